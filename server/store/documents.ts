@@ -1,0 +1,301 @@
+// The document store: documents of collections and sub-collections, kept in SQLite,
+// with equality queries and live queries. Values are held in their wire form
+// (src/platform/values.ts), so integers, doubles and timestamps keep their types.
+//
+// A live query is indexed by its collection path and, when filtered, by the filter's
+// field and value key: a write reaches only the listeners whose result it touches.
+
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db.ts';
+import { equalityKey, kindOf, numberOf } from '../../src/platform/values.ts';
+import type { Change, Target, WireDoc } from '../../src/platform/protocol.ts';
+
+export type WireData = Record<string, unknown>;
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied' | 'unauthenticated' | 'resource-exhausted' | 'internal',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One live query's receiver. `visible` says whether a document may be shown to it. */
+export interface Listener {
+  target: Target;
+  /** Decides whether the listener may see this document (access rules). */
+  visible(path: string, data: WireData): boolean;
+  /** Receives the changes of one committed write, as a JSON text of Change[] items joined by ",". */
+  deliver(changesJson: string): void;
+}
+
+interface CollectionListeners {
+  all: Set<Listener>;
+  byField: Map<string, Map<string, Set<Listener>>>;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id, as the store generates for added documents. */
+export function newDocumentId(): string {
+  const bytes = randomBytes(20);
+  let id = '';
+  // 248 = 4 * 62: rejecting higher bytes keeps the draw uniform.
+  for (let i = 0; id.length < 20; i++) {
+    if (i >= bytes.length) return id + newDocumentId().slice(0, 20 - id.length);
+    if (bytes[i] < 248) id += ID_ALPHABET[bytes[i] % 62];
+  }
+  return id;
+}
+
+function parentOf(path: string): { parent: string; id: string } {
+  const i = path.lastIndexOf('/');
+  return { parent: path.slice(0, i), id: path.slice(i + 1) };
+}
+
+/** Fields that are scalars get an equality index row. */
+function indexable(w: unknown): boolean {
+  const k = kindOf(w);
+  return k !== 'array' && k !== 'map';
+}
+
+export class DocumentStore {
+  private readonly db: DB;
+  private readonly collections = new Map<string, CollectionListeners>();
+  private readonly docListeners = new Map<string, Set<Listener>>();
+  private readonly stmts;
+
+  constructor(db: DB) {
+    this.db = db;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+      CREATE TABLE IF NOT EXISTS doc_fields (
+        parent TEXT NOT NULL,
+        field TEXT NOT NULL,
+        vkey TEXT NOT NULL,
+        id TEXT NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, vkey, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS doc_fields_path ON doc_fields(path);
+    `);
+    this.stmts = {
+      get: db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
+      all: db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE parent = ? ORDER BY id'),
+      filtered: db.prepare<[string, string, string], { id: string; data: string }>(
+        `SELECT d.id AS id, d.data AS data FROM doc_fields f JOIN docs d ON d.path = f.path
+         WHERE f.parent = ? AND f.field = ? AND f.vkey = ? ORDER BY f.id`,
+      ),
+      upsert: db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data'),
+      remove: db.prepare('DELETE FROM docs WHERE path = ?'),
+      removeFields: db.prepare('DELETE FROM doc_fields WHERE path = ?'),
+      addField: db.prepare('INSERT INTO doc_fields (parent, field, vkey, id, path) VALUES (?, ?, ?, ?, ?)'),
+      exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM docs WHERE path = ?'),
+    };
+  }
+
+  // ---- reads -------------------------------------------------------------
+
+  getDoc(path: string): WireData | null {
+    const row = this.stmts.get.get(path);
+    return row ? (JSON.parse(row.data) as WireData) : null;
+  }
+
+  query(target: Target): WireDoc[] {
+    if (target.kind === 'doc') {
+      const data = this.getDoc(target.path);
+      return data ? [{ id: parentOf(target.path).id, data }] : [];
+    }
+    const rows = target.where
+      ? this.stmts.filtered.all(target.path, target.where[0], equalityKey(target.where[2]))
+      : this.stmts.all.all(target.path);
+    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireData }));
+  }
+
+  // ---- writes ------------------------------------------------------------
+
+  /** Adds a document with a new id to a collection; returns the id. */
+  add(collectionPath: string, data: WireData): string {
+    let id = newDocumentId();
+    while (this.stmts.exists.get(`${collectionPath}/${id}`)) id = newDocumentId();
+    this.commit(`${collectionPath}/${id}`, () => data);
+    return id;
+  }
+
+  /** Writes a whole document, replacing any document at that path. */
+  set(path: string, data: WireData): void {
+    this.commit(path, () => data);
+  }
+
+  /**
+   * Changes the named fields of an existing document. A value {"$inc": n} raises the
+   * stored number by n (a missing or non-numeric field counts as 0), all inside one
+   * SQLite transaction.
+   */
+  update(path: string, patch: WireData, check?: (before: WireData, after: WireData) => void): void {
+    this.commit(path, (before) => {
+      if (!before) throw new StoreError('not-found', `no document to update: ${path}`);
+      const after: WireData = { ...before };
+      for (const [field, value] of Object.entries(patch)) {
+        if (kindOf(value) === 'increment') {
+          const by = (value as { $inc: unknown }).$inc;
+          const cur = numberOf(before[field]) ?? 0;
+          const byNum = numberOf(by) ?? 0;
+          const bothInts = kindOf(by) === 'integer' && (before[field] === undefined || kindOf(before[field]) === 'integer');
+          const sum = cur + byNum;
+          after[field] = bothInts && Number.isSafeInteger(sum) ? sum : Number.isInteger(sum) ? { $double: String(sum) } : sum;
+        } else {
+          after[field] = value;
+        }
+      }
+      check?.(before, after);
+      return after;
+    });
+  }
+
+  delete(path: string): void {
+    this.commit(path, () => null);
+  }
+
+  /**
+   * Runs one write as a transaction: `next` gets the stored document (or null) and
+   * returns the new one (or null to delete). Listeners hear of it after the commit.
+   */
+  commit(path: string, next: (before: WireData | null) => WireData | null): void {
+    const { parent, id } = parentOf(path);
+    let before: WireData | null = null;
+    let after: WireData | null = null;
+    let beforeText: string | undefined;
+    let afterText: string | undefined;
+    this.db.transaction(() => {
+      const row = this.stmts.get.get(path);
+      beforeText = row?.data;
+      before = row ? (JSON.parse(row.data) as WireData) : null;
+      after = next(before);
+      if (after === null) {
+        if (before === null) return;
+        this.stmts.removeFields.run(path);
+        this.stmts.remove.run(path);
+        return;
+      }
+      afterText = JSON.stringify(after);
+      if (afterText === beforeText) return;
+      this.stmts.upsert.run(path, parent, id, afterText);
+      this.stmts.removeFields.run(path);
+      for (const [field, value] of Object.entries(after)) {
+        if (indexable(value)) this.stmts.addField.run(parent, field, equalityKey(value), id, path);
+      }
+    })();
+    if (beforeText === afterText || (before === null && after === null)) return;
+    this.notify(path, parent, id, before, after, afterText);
+  }
+
+  // ---- live queries ------------------------------------------------------
+
+  /** Registers a listener and returns its first result; the caller sends it as the first snapshot. */
+  listen(listener: Listener): WireDoc[] {
+    const t = listener.target;
+    if (t.kind === 'doc') {
+      let set = this.docListeners.get(t.path);
+      if (!set) this.docListeners.set(t.path, (set = new Set()));
+      set.add(listener);
+    } else {
+      let c = this.collections.get(t.path);
+      if (!c) this.collections.set(t.path, (c = { all: new Set(), byField: new Map() }));
+      if (!t.where) c.all.add(listener);
+      else {
+        const [field, , value] = t.where;
+        let byValue = c.byField.get(field);
+        if (!byValue) c.byField.set(field, (byValue = new Map()));
+        const key = equalityKey(value);
+        let set = byValue.get(key);
+        if (!set) byValue.set(key, (set = new Set()));
+        set.add(listener);
+      }
+    }
+    return this.query(t).filter((d) => listener.visible(docPath(t, d.id), d.data));
+  }
+
+  unlisten(listener: Listener): void {
+    const t = listener.target;
+    if (t.kind === 'doc') {
+      const set = this.docListeners.get(t.path);
+      set?.delete(listener);
+      if (set && set.size === 0) this.docListeners.delete(t.path);
+      return;
+    }
+    const c = this.collections.get(t.path);
+    if (!c) return;
+    if (!t.where) c.all.delete(listener);
+    else {
+      const byValue = c.byField.get(t.where[0]);
+      const key = equalityKey(t.where[2]);
+      const set = byValue?.get(key);
+      set?.delete(listener);
+      if (set && set.size === 0) byValue!.delete(key);
+      if (byValue && byValue.size === 0) c.byField.delete(t.where[0]);
+    }
+    if (c.all.size === 0 && c.byField.size === 0) this.collections.delete(t.path);
+  }
+
+  /** Number of open live queries (for tests and the benchmark). */
+  listenerCount(): number {
+    let n = 0;
+    for (const s of this.docListeners.values()) n += s.size;
+    for (const c of this.collections.values()) {
+      n += c.all.size;
+      for (const m of c.byField.values()) for (const s of m.values()) n += s.size;
+    }
+    return n;
+  }
+
+  private notify(path: string, parent: string, id: string, before: WireData | null, after: WireData | null, afterText?: string): void {
+    // One JSON text per kind of change, shared by every listener it goes to.
+    let addedJson: string | undefined;
+    let modifiedJson: string | undefined;
+    const removedJson = `{"type":"removed","id":${JSON.stringify(id)}}`;
+    const docJson = () => `{"id":${JSON.stringify(id)},"data":${afterText}}`;
+    const added = () => (addedJson ??= `{"type":"added","doc":${docJson()}}`);
+    const modified = () => (modifiedJson ??= `{"type":"modified","doc":${docJson()}}`);
+
+    const send = (l: Listener, inBefore: boolean, inAfter: boolean) => {
+      const b = inBefore && before !== null && l.visible(path, before);
+      const a = inAfter && after !== null && l.visible(path, after);
+      if (b && a) l.deliver(modified());
+      else if (a) l.deliver(added());
+      else if (b) l.deliver(removedJson);
+    };
+
+    const docSet = this.docListeners.get(path);
+    if (docSet) for (const l of [...docSet]) send(l, true, true);
+
+    const c = this.collections.get(parent);
+    if (!c) return;
+    for (const l of [...c.all]) send(l, true, true);
+    for (const [field, byValue] of c.byField) {
+      const bKey = before && field in before && indexable(before[field]) ? equalityKey(before[field]) : undefined;
+      const aKey = after && field in after && indexable(after[field]) ? equalityKey(after[field]) : undefined;
+      if (bKey !== undefined) {
+        const set = byValue.get(bKey);
+        if (set) for (const l of [...set]) send(l, true, aKey === bKey);
+      }
+      if (aKey !== undefined && aKey !== bKey) {
+        const set = byValue.get(aKey);
+        if (set) for (const l of [...set]) send(l, false, true);
+      }
+    }
+  }
+}
+
+export function docPath(t: Target, id: string): string {
+  return t.kind === 'doc' ? t.path : `${t.path}/${id}`;
+}
+
+export type { Change };

@@ -1,0 +1,71 @@
+// The app's settings: names, forms and which of them the browser may see.
+// Imported by the app server (which reads the values) and by the browser
+// (which receives only the public ones). No values live here.
+
+export interface PublicSettings {
+  businessPhone: string;
+  whatsappShownNumber: string;
+  whatsappChatNumber: string;
+  contactEmail: string;
+  officeAddressText: string;
+  facebookPageUrl: string;
+  instagramPageUrl: string;
+  twitterPageUrl: string;
+  youtubeChannelUrl: string;
+  merchantSiteUrl: string;
+  paymentReturnUrl: string;
+}
+
+export interface ServerOnlySettings {
+  smtpHost: string;
+  smtpPort: number;
+  smtpUsername: string;
+  smtpPassword: string;
+  gatewayBaseUrl: string;
+  payPageMerchantEmail: string;
+  payPageSecretKey: string;
+  verifyMerchantEmail: string;
+  verifySecretKey: string;
+}
+
+export type AppSettings = PublicSettings & ServerOnlySettings;
+
+export const PUBLIC_SETTING_NAMES: readonly (keyof PublicSettings)[] = [
+  'businessPhone',
+  'whatsappShownNumber',
+  'whatsappChatNumber',
+  'contactEmail',
+  'officeAddressText',
+  'facebookPageUrl',
+  'instagramPageUrl',
+  'twitterPageUrl',
+  'youtubeChannelUrl',
+  'merchantSiteUrl',
+  'paymentReturnUrl',
+];
+
+export const SERVER_SETTING_NAMES: readonly (keyof ServerOnlySettings)[] = [
+  'smtpHost',
+  'smtpPort',
+  'smtpUsername',
+  'smtpPassword',
+  'gatewayBaseUrl',
+  'payPageMerchantEmail',
+  'payPageSecretKey',
+  'verifyMerchantEmail',
+  'verifySecretKey',
+];
+
+/** Values that never leave the app server: not in a log, an error, a response or the built app. */
+export const SECRET_SETTING_NAMES = ['smtpPassword', 'payPageSecretKey', 'verifySecretKey'] as const;
+export type SecretSettingName = (typeof SECRET_SETTING_NAMES)[number];
+
+export const ALL_SETTING_NAMES: readonly (keyof AppSettings)[] = [...PUBLIC_SETTING_NAMES, ...SERVER_SETTING_NAMES];
+
+/** Integer-valued settings; every other setting is text. */
+export const NUMERIC_SETTINGS: ReadonlySet<keyof AppSettings> = new Set(['smtpPort']);
+
+/** `smtpPassword` -> `VOSTRINA_SMTP_PASSWORD` */
+export function envName(setting: string): string {
+  return 'VOSTRINA_' + setting.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+}

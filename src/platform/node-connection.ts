@@ -1,0 +1,40 @@
+// A connection for Node (tests, benchmark, scripts): keeps the session cookie itself
+// and opens WebSockets with the ws package. Never imported by the browser app.
+import WebSocket from 'ws';
+import { BaseConnection, type SocketLike } from './connection.ts';
+
+export class NodeConnection extends BaseConnection {
+  private cookies = new Map<string, string>();
+
+  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    const cookie = this.cookieHeader();
+    if (cookie) headers.set('cookie', cookie);
+    const res = await fetch(this.origin + path, { ...init, headers, redirect: init.redirect ?? 'manual' });
+    for (const line of res.headers.getSetCookie()) this.takeCookie(line);
+    return res;
+  }
+
+  openSocket(path: string): SocketLike {
+    const url = new URL(path, this.origin);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    const cookie = this.cookieHeader();
+    return new WebSocket(url.toString(), { headers: cookie ? { cookie } : {} }) as unknown as SocketLike;
+  }
+
+  /** The Cookie header this connection sends (tests use it to act as the same browser). */
+  cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  private takeCookie(line: string): void {
+    const [pair, ...attrs] = line.split(';');
+    const eq = pair.indexOf('=');
+    if (eq < 0) return;
+    const name = pair.slice(0, eq).trim();
+    const value = pair.slice(eq + 1).trim();
+    const expired = attrs.some((a) => /^\s*max-age\s*=\s*0\s*$/i.test(a)) || attrs.some((a) => /^\s*expires\s*=/i.test(a) && Date.parse(a.split('=')[1]) < Date.now());
+    if (expired || value === '') this.cookies.delete(name);
+    else this.cookies.set(name, value);
+  }
+}
