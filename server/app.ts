@@ -16,6 +16,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { ensureCertificate } from './sandbox/certificate.ts';
 import { LocalMailbox } from './sandbox/mailbox.ts';
 import { loadDemoCatalogueIfEmpty } from './demo.ts';
+import { registerAdmin } from './admin.ts';
 
 export interface AppServer {
   config: ServerConfig;
@@ -74,6 +75,8 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   });
 
   fastify.get('/api/config', async () => publicSettings(settings));
+  fastify.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+  registerAdmin(fastify, store, config.dataDir);
 
   const dist = path.join(ROOT, 'dist');
   const assets = path.join(ROOT, 'assets');

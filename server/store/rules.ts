@@ -1,0 +1,145 @@
+// Access rules of the document store, checked on every read, query result and write.
+//
+// - Owned records: a user reads and writes only documents whose owner is that user:
+//   the record's `userid` ("user", "order", "tickets", "subscription",
+//   "subscriptiondeactive"), the user id in the cart path ("usercart/<uid>/data"), or
+//   the owner of the parent order for an order's lines ("order/<id>/products").
+// - Products: readable; the only writes are a raise of `sold` and a new `date`.
+// - Coupon codes, winners and coming-soon items: read-only.
+// Anything else is refused.
+
+import { kindOf, numberOf } from '../../src/platform/values.ts';
+import { Collections, CART_ITEMS, ORDER_LINES } from '../../src/model/records.ts';
+import { StoreError, type WireData } from './documents.ts';
+
+export type WriteOp = 'add' | 'set' | 'update' | 'delete';
+
+export interface RuleContext {
+  /** Reads a stored document (for owners found in a parent document). */
+  getDoc(path: string): WireData | null;
+}
+
+const FIELD_OWNED = new Set<string>([
+  Collections.user,
+  Collections.order,
+  Collections.tickets,
+  Collections.subscription,
+  Collections.subscriptiondeactive,
+]);
+const READ_ONLY = new Set<string>([Collections.products, Collections.celebritiescode, Collections.winners, Collections.comingsoon]);
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+type Kind =
+  | { type: 'field-owned'; collection: string }
+  | { type: 'cart'; owner: string }
+  | { type: 'order-lines'; orderPath: string }
+  | { type: 'catalogue'; collection: string }
+  | { type: 'none' };
+
+/** Classifies a collection path ("a", "a/b/c", ...). */
+export function classifyCollection(segments: string[]): Kind {
+  if (segments.length === 1) {
+    const c = segments[0];
+    if (FIELD_OWNED.has(c)) return { type: 'field-owned', collection: c };
+    if (READ_ONLY.has(c)) return { type: 'catalogue', collection: c };
+    return { type: 'none' };
+  }
+  if (segments.length === 3 && segments[0] === Collections.usercart && segments[2] === CART_ITEMS) {
+    return { type: 'cart', owner: segments[1] };
+  }
+  if (segments.length === 3 && segments[0] === Collections.order && segments[2] === ORDER_LINES) {
+    return { type: 'order-lines', orderPath: `${segments[0]}/${segments[1]}` };
+  }
+  return { type: 'none' };
+}
+
+function ownsOrder(ctx: RuleContext, uid: string, orderPath: string): boolean {
+  const order = ctx.getDoc(orderPath);
+  return order !== null && order.userid === uid;
+}
+
+/**
+ * Whether a user may open a query or read on a collection at all. Queries on
+ * field-owned collections are allowed; their results are narrowed to the user's own
+ * documents by `canSee`.
+ */
+export function checkCollectionAccess(uid: string | null, segments: string[], ctx: RuleContext): void {
+  if (uid === null) throw new StoreError('unauthenticated', 'sign in first');
+  const kind = classifyCollection(segments);
+  switch (kind.type) {
+    case 'field-owned':
+    case 'catalogue':
+      return;
+    case 'cart':
+      if (kind.owner !== uid) throw new StoreError('permission-denied', 'this cart belongs to another user');
+      return;
+    case 'order-lines':
+      if (!ownsOrder(ctx, uid, kind.orderPath)) throw new StoreError('permission-denied', 'this order belongs to another user');
+      return;
+    case 'none':
+      throw new StoreError('permission-denied', `no access to ${segments.join('/')}`);
+  }
+}
+
+/** Whether one stored document may be shown to the user (collection access already checked). */
+export function canSee(uid: string, collectionSegments: string[], data: WireData): boolean {
+  const kind = classifyCollection(collectionSegments);
+  if (kind.type === 'field-owned') return data.userid === uid;
+  return kind.type !== 'none';
+}
+
+/** Checks one write; throws StoreError when it is refused. */
+export function checkWrite(
+  uid: string | null,
+  op: WriteOp,
+  docSegments: string[],
+  before: WireData | null,
+  after: WireData | null,
+  patch: WireData | null,
+  ctx: RuleContext,
+): void {
+  if (uid === null) throw new StoreError('unauthenticated', 'sign in first');
+  const collection = docSegments.slice(0, -1);
+  const docId = docSegments[docSegments.length - 1];
+  const kind = classifyCollection(collection);
+  switch (kind.type) {
+    case 'none':
+      throw new StoreError('permission-denied', `no access to ${collection.join('/')}`);
+    case 'cart':
+      if (kind.owner !== uid) throw new StoreError('permission-denied', 'this cart belongs to another user');
+      return;
+    case 'order-lines':
+      if (!ownsOrder(ctx, uid, kind.orderPath)) throw new StoreError('permission-denied', 'this order belongs to another user');
+      return;
+    case 'field-owned': {
+      if (before !== null && before.userid !== uid) throw new StoreError('permission-denied', 'this record belongs to another user');
+      if (after !== null && after.userid !== uid) throw new StoreError('permission-denied', 'a record must carry its owner in userid');
+      if (kind.collection === Collections.user && docId !== uid) {
+        throw new StoreError('permission-denied', 'a user record is stored under its own user id');
+      }
+      if (op === 'delete' && before === null) return;
+      return;
+    }
+    case 'catalogue': {
+      if (kind.collection !== Collections.products || op !== 'update' || patch === null) {
+        throw new StoreError('permission-denied', `${kind.collection} is read-only`);
+      }
+      for (const [field, value] of Object.entries(patch)) {
+        if (field === 'sold') {
+          const by = kindOf(value) === 'increment' ? (value as { $inc: unknown }).$inc : undefined;
+          const n = by === undefined ? undefined : numberOf(by);
+          if (n === undefined || kindOf(by) !== 'integer' || n <= 0) {
+            throw new StoreError('permission-denied', 'sold can only be raised by a whole number');
+          }
+        } else if (field === 'date') {
+          if (typeof value !== 'string' || !DATE_TEXT.test(value)) {
+            throw new StoreError('permission-denied', 'date must be a yyyy-MM-dd text');
+          }
+        } else {
+          throw new StoreError('permission-denied', `${field} of a product cannot be changed`);
+        }
+      }
+      return;
+    }
+  }
+}

@@ -1,0 +1,510 @@
+// The store client: the document store's interface as the screens use it, shaped like
+// the Firestore modular API (collection, doc, query, where, onSnapshot, getDoc, getDocs,
+// addDoc, setDoc, updateDoc, deleteDoc, increment, Timestamp). It talks to the app
+// server over one WebSocket, reconnects by itself after a drop, and then every open
+// live query delivers a fresh snapshot.
+
+import { getConnection, type Connection, type SocketLike } from './connection.ts';
+import type { ClientMessage, ErrorCode, ServerMessage, Target, WireDoc } from './protocol.ts';
+import { decodeFields, encodeFields, encodeValue, Timestamp, increment, type DocumentData } from './values.ts';
+
+export { Timestamp, increment };
+export type { DocumentData };
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: ErrorCode | 'unavailable',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+// ---- references ----------------------------------------------------------
+
+export class CollectionReference {
+  readonly type = 'collection';
+  constructor(
+    readonly client: StoreClient,
+    readonly path: string,
+  ) {}
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+}
+
+export class DocumentReference {
+  readonly type = 'document';
+  constructor(
+    readonly client: StoreClient,
+    readonly path: string,
+  ) {}
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionReference {
+    return new CollectionReference(this.client, this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+}
+
+export interface WhereConstraint {
+  readonly field: string;
+  readonly op: '==';
+  readonly value: unknown;
+}
+
+export class Query {
+  readonly type = 'query';
+  constructor(
+    readonly ref: CollectionReference,
+    readonly filter?: WhereConstraint,
+  ) {}
+  get client(): StoreClient {
+    return this.ref.client;
+  }
+}
+
+// ---- snapshots -----------------------------------------------------------
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly fields: DocumentData | undefined,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): boolean {
+    return this.fields !== undefined;
+  }
+  data(): DocumentData | undefined {
+    return this.fields;
+  }
+  get(field: string): unknown {
+    return this.fields?.[field];
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data()!;
+  }
+}
+
+export interface DocumentChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: QueryDocumentSnapshot;
+}
+
+export class QuerySnapshot {
+  constructor(
+    readonly docs: QueryDocumentSnapshot[],
+    private readonly changes: DocumentChange[],
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  forEach(fn: (d: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(fn);
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+}
+
+// ---- the client ----------------------------------------------------------
+
+interface ListenState {
+  target: Target;
+  collectionPath: string;
+  /** Documents of the result, kept in id order. */
+  ids: string[];
+  docs: Map<string, QueryDocumentSnapshot>;
+  deliver(): void;
+  onChanges(changes: DocumentChange[]): void;
+  fail(e: StoreError): void;
+}
+
+interface Pending {
+  msg: ClientMessage;
+  resolve(m: ServerMessage): void;
+  reject(e: StoreError): void;
+  /** Writes are not re-sent after a drop: their outcome is unknown. */
+  retry: boolean;
+  sent: boolean;
+}
+
+const OPEN = 1;
+
+function insertSorted(ids: string[], id: string): void {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ids[mid] < id) lo = mid + 1;
+    else hi = mid;
+  }
+  ids.splice(lo, 0, id);
+}
+
+function removeSorted(ids: string[], id: string): void {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ids[mid] < id) lo = mid + 1;
+    else hi = mid;
+  }
+  if (ids[lo] === id) ids.splice(lo, 1);
+}
+
+export class StoreClient {
+  private socket: SocketLike | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listens = new Map<number, ListenState>();
+  private retryDelay = 200;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(readonly connection: Connection) {
+    connection.onSessionChange(() => this.reconnectNow());
+  }
+
+  // references
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this, trimPath(path));
+  }
+  doc(path: string): DocumentReference {
+    return new DocumentReference(this, trimPath(path));
+  }
+
+  /** Closes the connection for good (tests, sign-out of a Node client). */
+  terminate(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.socket?.close();
+    this.socket = null;
+    for (const p of this.pending.values()) p.reject(new StoreError('unavailable', 'the store client was closed'));
+    this.pending.clear();
+    this.listens.clear();
+  }
+
+  // ---- live queries ----
+
+  listen(
+    target: Target,
+    onNext: (docs: QueryDocumentSnapshot[], changes: DocumentChange[]) => void,
+    onError: (e: StoreError) => void,
+  ): () => void {
+    const id = this.nextId++;
+    const collectionPath = target.kind === 'doc' ? target.path.slice(0, target.path.lastIndexOf('/')) : target.path;
+    let pendingChanges: DocumentChange[] = [];
+    const state: ListenState = {
+      target,
+      collectionPath,
+      ids: [],
+      docs: new Map(),
+      deliver: () => {
+        const changes = pendingChanges;
+        pendingChanges = [];
+        onNext(
+          state.ids.map((i) => state.docs.get(i)!),
+          changes,
+        );
+      },
+      onChanges: (changes) => {
+        pendingChanges.push(...changes);
+      },
+      fail: onError,
+    };
+    this.listens.set(id, state);
+    this.send({ t: 'listen', id, target });
+    return () => {
+      if (!this.listens.delete(id)) return;
+      if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify({ t: 'unlisten', id } satisfies ClientMessage));
+    };
+  }
+
+  // ---- requests ----
+
+  request(msg: ClientMessage, retry: boolean): Promise<ServerMessage> {
+    return new Promise((resolve, reject) => {
+      this.pending.set(msg.id, { msg, resolve, reject, retry, sent: false });
+      this.send(msg);
+    });
+  }
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  // ---- connection ----
+
+  private send(msg: ClientMessage): void {
+    if (this.closed) {
+      const p = this.pending.get(msg.id);
+      if (p) {
+        this.pending.delete(msg.id);
+        p.reject(new StoreError('unavailable', 'the store client was closed'));
+      }
+      return;
+    }
+    const s = this.ensureSocket();
+    if (s.readyState === OPEN) {
+      s.send(JSON.stringify(msg));
+      const p = this.pending.get(msg.id);
+      if (p) p.sent = true;
+    }
+    // Otherwise onopen sends every open listen and every unsent request.
+  }
+
+  private ensureSocket(): SocketLike {
+    if (this.socket) return this.socket;
+    const s = this.connection.openSocket('/api/store');
+    this.socket = s;
+    s.onopen = () => {
+      if (this.socket !== s) return;
+      this.retryDelay = 200;
+      for (const [id, l] of this.listens) s.send(JSON.stringify({ t: 'listen', id, target: l.target } satisfies ClientMessage));
+      for (const p of this.pending.values()) {
+        if (!p.sent) {
+          s.send(JSON.stringify(p.msg));
+          p.sent = true;
+        }
+      }
+    };
+    s.onmessage = (ev) => {
+      if (this.socket !== s) return;
+      this.receive(String(ev.data));
+    };
+    s.onerror = () => {
+      /* onclose follows */
+    };
+    s.onclose = () => {
+      if (this.socket !== s) return;
+      this.socket = null;
+      this.dropped();
+    };
+    return s;
+  }
+
+  /** After a drop: reads are sent again, writes whose outcome is unknown fail, live queries reopen. */
+  private dropped(): void {
+    for (const [id, p] of this.pending) {
+      if (p.sent && !p.retry) {
+        this.pending.delete(id);
+        p.reject(new StoreError('unavailable', 'the connection to the store was lost'));
+      } else p.sent = false;
+    }
+    if (this.closed || (this.listens.size === 0 && this.pending.size === 0)) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.socket && !this.closed) this.ensureSocket();
+    }, delay);
+  }
+
+  /** The session changed: reopen at once so the server sees the new one. */
+  private reconnectNow(): void {
+    const old = this.socket;
+    this.socket = null;
+    if (old) {
+      old.onclose = null;
+      old.onmessage = null;
+      old.close();
+    }
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    for (const p of this.pending.values()) p.sent = false;
+    if (this.listens.size > 0 || this.pending.size > 0) this.ensureSocket();
+  }
+
+  private receive(text: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (msg.t) {
+      case 'snapshot': {
+        const l = this.listens.get(msg.id);
+        if (!l) return;
+        const before = l.docs;
+        const changes: DocumentChange[] = [];
+        l.docs = new Map();
+        l.ids = [];
+        for (const d of msg.docs) {
+          const snap = this.snapshotOf(l, d);
+          l.docs.set(d.id, snap);
+          l.ids.push(d.id);
+          changes.push({ type: before.has(d.id) ? 'modified' : 'added', doc: snap });
+        }
+        for (const [id, snap] of before) if (!l.docs.has(id)) changes.push({ type: 'removed', doc: snap });
+        l.onChanges(changes);
+        l.deliver();
+        return;
+      }
+      case 'changes': {
+        const l = this.listens.get(msg.id);
+        if (!l) return;
+        const changes: DocumentChange[] = [];
+        for (const c of msg.changes) {
+          if (c.type === 'removed') {
+            const old = l.docs.get(c.id);
+            if (!old) continue;
+            l.docs.delete(c.id);
+            removeSorted(l.ids, c.id);
+            changes.push({ type: 'removed', doc: old });
+          } else {
+            const snap = this.snapshotOf(l, c.doc);
+            if (!l.docs.has(c.doc.id)) insertSorted(l.ids, c.doc.id);
+            l.docs.set(c.doc.id, snap);
+            changes.push({ type: c.type, doc: snap });
+          }
+        }
+        l.onChanges(changes);
+        l.deliver();
+        return;
+      }
+      case 'result': {
+        const p = this.pending.get(msg.id);
+        if (!p) return;
+        this.pending.delete(msg.id);
+        p.resolve(msg);
+        return;
+      }
+      case 'error': {
+        const err = new StoreError(msg.code, msg.message);
+        if (msg.id === null) return;
+        const p = this.pending.get(msg.id);
+        if (p) {
+          this.pending.delete(msg.id);
+          p.reject(err);
+          return;
+        }
+        const l = this.listens.get(msg.id);
+        if (l) {
+          this.listens.delete(msg.id);
+          l.fail(err);
+        }
+        return;
+      }
+    }
+  }
+
+  private snapshotOf(l: ListenState, d: WireDoc): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(new DocumentReference(this, `${l.collectionPath}/${d.id}`), decodeFields(d.data));
+  }
+}
+
+function trimPath(path: string): string {
+  return path.replace(/^\/+|\/+$/g, '');
+}
+
+// ---- the default client and the modular functions ---------------------------
+
+const clients = new WeakMap<Connection, StoreClient>();
+
+/** The store client of the app's connection. */
+export function getStore(connection: Connection = getConnection()): StoreClient {
+  let c = clients.get(connection);
+  if (!c) clients.set(connection, (c = new StoreClient(connection)));
+  return c;
+}
+
+export function collection(path: string): CollectionReference {
+  return getStore().collection(path);
+}
+
+export function doc(pathOrRef: string | CollectionReference, id?: string): DocumentReference {
+  if (typeof pathOrRef === 'string') return getStore().doc(id === undefined ? pathOrRef : `${pathOrRef}/${id}`);
+  return pathOrRef.client.doc(`${pathOrRef.path}/${id}`);
+}
+
+export function where(field: string, op: '==', value: unknown): WhereConstraint {
+  return { field, op, value };
+}
+
+export function query(ref: CollectionReference, constraint?: WhereConstraint): Query {
+  return new Query(ref, constraint);
+}
+
+function targetOf(ref: CollectionReference | DocumentReference | Query): Target {
+  if (ref instanceof DocumentReference) return { kind: 'doc', path: ref.path };
+  if (ref instanceof CollectionReference) return { kind: 'query', path: ref.path };
+  const f = ref.filter;
+  return f
+    ? { kind: 'query', path: ref.ref.path, where: [f.field, '==', encodeValue(f.value)] }
+    : { kind: 'query', path: ref.ref.path };
+}
+
+function logListenError(e: StoreError): void {
+  console.error('Uncaught error in snapshot listener:', e.code, e.message);
+}
+
+export function onSnapshot(ref: DocumentReference, onNext: (s: DocumentSnapshot) => void, onError?: (e: StoreError) => void): () => void;
+export function onSnapshot(ref: CollectionReference | Query, onNext: (s: QuerySnapshot) => void, onError?: (e: StoreError) => void): () => void;
+export function onSnapshot(
+  ref: CollectionReference | DocumentReference | Query,
+  onNext: ((s: QuerySnapshot) => void) | ((s: DocumentSnapshot) => void),
+  onError: (e: StoreError) => void = logListenError,
+): () => void {
+  const client = ref.client;
+  return client.listen(
+    targetOf(ref),
+    (docs, changes) => {
+      if (ref instanceof DocumentReference) {
+        (onNext as (s: DocumentSnapshot) => void)(new DocumentSnapshot(ref, docs[0]?.data()));
+      } else (onNext as (s: QuerySnapshot) => void)(new QuerySnapshot(docs, changes));
+    },
+    onError,
+  );
+}
+
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const id = ref.client.newId();
+  const m = await ref.client.request({ t: 'get', id, target: { kind: 'doc', path: ref.path } }, true);
+  const d = m.t === 'result' ? m.doc : null;
+  return new DocumentSnapshot(ref, d ? decodeFields(d.data) : undefined);
+}
+
+export async function getDocs(ref: CollectionReference | Query): Promise<QuerySnapshot> {
+  const client = ref.client;
+  const base = ref instanceof Query ? ref.ref : ref;
+  const id = client.newId();
+  const m = await client.request({ t: 'get', id, target: targetOf(ref) }, true);
+  const docs = (m.t === 'result' ? (m.docs ?? []) : []).map(
+    (d) => new QueryDocumentSnapshot(new DocumentReference(client, `${base.path}/${d.id}`), decodeFields(d.data)),
+  );
+  return new QuerySnapshot(docs, docs.map((doc) => ({ type: 'added' as const, doc })));
+}
+
+export async function addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
+  const id = ref.client.newId();
+  const m = await ref.client.request({ t: 'add', id, path: ref.path, data: encodeFields(data) }, false);
+  return ref.client.doc(`${ref.path}/${m.t === 'result' ? m.docId : ''}`);
+}
+
+export async function setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  const id = ref.client.newId();
+  await ref.client.request({ t: 'set', id, path: ref.path, data: encodeFields(data) }, false);
+}
+
+export async function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  const id = ref.client.newId();
+  await ref.client.request({ t: 'update', id, path: ref.path, data: encodeFields(data, true) }, false);
+}
+
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
+  const id = ref.client.newId();
+  await ref.client.request({ t: 'delete', id, path: ref.path }, false);
+}

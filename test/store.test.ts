@@ -1,0 +1,341 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Collections, paths } from '../src/model/records.ts';
+import {
+  addDoc,
+  deleteDoc,
+  getDoc,
+  getDocs,
+  increment,
+  onSnapshot,
+  query,
+  setDoc,
+  StoreError,
+  Timestamp,
+  updateDoc,
+  where,
+  type QuerySnapshot,
+} from '../src/platform/store.ts';
+import { kindOf } from '../src/platform/values.ts';
+import { eventually, signedInUser, type TestUser } from './support/clients.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+const product = (over: Record<string, unknown> = {}) => ({
+  cat: 'cash',
+  img: '/assets/demo/p.jpg',
+  product_name: 'Cap',
+  prize: 'AED 10,000',
+  price: 300,
+  sold: 5,
+  total_pro: 100,
+  date: '2030-01-01',
+  prize_des: 'Ten thousand dirhams.',
+  imagpriz: '/assets/demo/z.jpg',
+  img_pro: '/assets/demo/d.jpg',
+  ...over,
+});
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await signedInUser(server.url, 'alice');
+  bob = await signedInUser(server.url, 'bob');
+  server.store.set('products/p1', product());
+  server.store.set('products/p2', product({ cat: 'auto', product_name: 'Keychain', price: 50 }));
+  server.store.set('celebritiescode/c1', { code: 'STAR10', discount: 10 });
+  server.store.set('winners/w1', { pic: '/assets/demo/winner-1.jpg' });
+  server.store.set('comingsoon/s1', { cat: 'auto', pic1: '/assets/demo/soon-auto.jpg' });
+});
+
+afterAll(async () => {
+  alice?.close();
+  bob?.close();
+  await server?.stop();
+});
+
+/** Stored kinds of a document's fields, read from the server's own store. */
+function storedKinds(path: string): Record<string, string> {
+  const d = server.store.getDoc(path)!;
+  return Object.fromEntries(Object.entries(d).map(([k, v]) => [k, kindOf(v)]));
+}
+
+describe('records: writes and queries with their stored types', () => {
+  it('writes every kind of record and reads the values back with their types', async () => {
+    const s = alice.store;
+    await setDoc(s.doc(paths.user(alice.uid)), { name: ' Alice ', email: alice.email, phone: '0501234567', userid: alice.uid });
+    const cartItem = await addDoc(s.collection(paths.cart(alice.uid)), {
+      picture: '/assets/demo/p.jpg', product_name: 'Cap', prize_name: 'AED 10,000', quantity: 1, price: 300, document_id: 'p1',
+    });
+    await updateDoc(cartItem, { quantity: 2 });
+    const order = await addDoc(s.collection(Collections.order), {
+      orderid: 48213, name: 'Alice', email: alice.email, address: 'Dubai', phone: '050', date: '2026-12-21 10:00:00.000',
+      userid: alice.uid, totalprice: '300.0', discount: '0', delivery: 'Pending',
+    });
+    await addDoc(s.collection(paths.orderLines(order.id)), { productname: 'Cap', quantity: '2', price: '300' });
+    await addDoc(s.collection(Collections.tickets), {
+      productname: 'Cap', enteries: '2', price: '300', ticket: 48213, name: 'Alice', email: alice.email, address: 'Dubai',
+      phone: '050', date: '2026-12-21 10:00:00.000', userid: alice.uid,
+    });
+    const started = Timestamp.fromMillis(Date.UTC(2026, 11, 21, 8, 30, 0, 250));
+    const sub = await addDoc(s.collection(Collections.subscription), {
+      name: 'Alice', phone: '050', email: alice.email, address: 'Dubai', percentage: 25, startingdate: started,
+      day: 20, month: 1, year: 2027, userid: alice.uid, date: '2027-01-20', sub_id: 12345,
+    });
+    await addDoc(s.collection(Collections.subscriptiondeactive), {
+      name: 'Alice', phone: '050', email: alice.email, address: 'Dubai', percentage: 25, day: 1, month: 1, year: 2026,
+      userid: alice.uid, date: '2026-01-01',
+    });
+    await updateDoc(s.doc('products/p1'), { sold: increment(2) });
+    await updateDoc(s.doc('products/p1'), { date: '2031-02-03' });
+
+    expect(storedKinds(cartItem.path)).toEqual({
+      picture: 'string', product_name: 'string', prize_name: 'string', quantity: 'integer', price: 'integer', document_id: 'string',
+    });
+    expect(storedKinds(order.path)).toMatchObject({ orderid: 'integer', totalprice: 'string', discount: 'string' });
+    expect(storedKinds(sub.path)).toMatchObject({ percentage: 'integer', startingdate: 'timestamp', day: 'integer', sub_id: 'integer' });
+    expect(storedKinds('products/p1')).toMatchObject({ price: 'integer', sold: 'integer', total_pro: 'integer', date: 'string' });
+
+    const readSub = await getDoc(sub);
+    expect(readSub.get('startingdate')).toBeInstanceOf(Timestamp);
+    expect((readSub.get('startingdate') as Timestamp).isEqual(started)).toBe(true);
+    expect(readSub.get('percentage')).toBe(25);
+    const readItem = await getDoc(cartItem);
+    expect(readItem.data()).toMatchObject({ quantity: 2, price: 300 });
+    const p1 = await getDoc(s.doc('products/p1'));
+    expect(p1.data()).toMatchObject({ sold: 7, date: '2031-02-03', price: 300 });
+
+    // Every query the app runs, with the documents it must return.
+    const ids = async (q: Parameters<typeof getDocs>[0]) => (await getDocs(q)).docs.map((d) => d.id);
+    expect(await ids(query(s.collection(Collections.user), where('userid', '==', alice.uid)))).toEqual([alice.uid]);
+    expect(await ids(query(s.collection(Collections.products), where('cat', '==', 'auto')))).toEqual(['p2']);
+    expect(await ids(s.collection(Collections.products))).toEqual(['p1', 'p2']);
+    expect(await ids(query(s.collection(Collections.products), where('product_name', '==', 'Cap')))).toEqual(['p1']);
+    expect(await ids(s.collection(paths.cart(alice.uid)))).toEqual([cartItem.id]);
+    expect(await ids(s.collection(Collections.winners))).toEqual(['w1']);
+    expect(await ids(query(s.collection(Collections.comingsoon), where('cat', '==', 'auto')))).toEqual(['s1']);
+    expect(await ids(s.collection(Collections.celebritiescode))).toEqual(['c1']);
+    expect(await ids(query(s.collection(Collections.subscription), where('userid', '==', alice.uid)))).toEqual([sub.id]);
+    expect(await ids(query(s.collection(Collections.order), where('orderid', '==', 48213)))).toEqual([order.id]);
+    expect(await ids(query(s.collection(Collections.order), where('userid', '==', alice.uid)))).toEqual([order.id]);
+    expect((await getDocs(query(s.collection(Collections.tickets), where('userid', '==', alice.uid)))).docs[0].get('ticket')).toBe(48213);
+
+    await deleteDoc(cartItem);
+    await deleteDoc(sub);
+    expect(await ids(s.collection(paths.cart(alice.uid)))).toEqual([]);
+    expect((await getDoc(sub)).exists()).toBe(false);
+  });
+
+  it('returns results in document id order and generates 20-character ids', async () => {
+    const col = alice.store.collection(paths.cart(alice.uid));
+    const made = await Promise.all(Array.from({ length: 12 }, (_, i) => addDoc(col, { product_name: `P${i}`, quantity: 1, price: i })));
+    for (const r of made) expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const got = (await getDocs(col)).docs.map((d) => d.id);
+    expect(got).toEqual([...got].sort());
+    expect(new Set(got).size).toBe(12);
+    await Promise.all(made.map((r) => deleteDoc(r)));
+  });
+
+  it('keeps integers, doubles and timestamps apart in one document', async () => {
+    const ref = alice.store.doc(paths.cartItem(alice.uid, 'typed'));
+    await setDoc(ref, { i: 300, d: 2.5, big: 2 ** 53 + 2, neg: -7, t: new Timestamp(1, 5), s: '300', b: true, n: null, a: [1, 'x'], m: { k: 1 } });
+    expect(storedKinds(ref.path)).toEqual({
+      i: 'integer', d: 'double', big: 'double', neg: 'integer', t: 'timestamp', s: 'string', b: 'boolean', n: 'null', a: 'array', m: 'map',
+    });
+    const back = (await getDoc(ref)).data()!;
+    expect(back).toMatchObject({ i: 300, d: 2.5, neg: -7, s: '300', b: true, n: null, a: [1, 'x'], m: { k: 1 } });
+    expect((back.t as Timestamp).isEqual(new Timestamp(1, 5))).toBe(true);
+    await deleteDoc(ref);
+  });
+});
+
+describe('live queries', () => {
+  it('sees adds, field updates, deletes and documents that stop matching, in commit order', async () => {
+    const snaps: { ids: string[]; changes: string[] }[] = [];
+    const unsub = onSnapshot(query(alice.store.collection(Collections.products), where('cat', '==', 'fash')), (s: QuerySnapshot) => {
+      snaps.push({ ids: s.docs.map((d) => `${d.id}:${d.get('sold')}`), changes: s.docChanges().map((c) => `${c.type}:${c.doc.id}`) });
+    });
+    await eventually(() => snaps.length === 1, 5000, 'first snapshot');
+    expect(snaps[0].ids).toEqual([]);
+
+    server.store.set('products/f2', product({ cat: 'fash', product_name: 'Bag', sold: 0 }));
+    server.store.set('products/f1', product({ cat: 'fash', product_name: 'Scarf', sold: 0 }));
+    await updateDoc(alice.store.doc('products/f1'), { sold: increment(3) });
+    server.store.set('products/x9', product({ cat: 'cash', product_name: 'Unrelated' }));
+    server.store.update('products/f2', { cat: 'jew' });
+    server.store.delete('products/f1');
+    server.store.update('products/f2', { cat: 'fash' });
+
+    await eventually(() => snaps.length === 7, 5000, 'seven snapshots');
+    unsub();
+    expect(snaps.slice(1)).toEqual([
+      { ids: ['f2:0'], changes: ['added:f2'] },
+      { ids: ['f1:0', 'f2:0'], changes: ['added:f1'] },
+      { ids: ['f1:3', 'f2:0'], changes: ['modified:f1'] },
+      { ids: ['f1:3'], changes: ['removed:f2'] },
+      { ids: [], changes: ['removed:f1'] },
+      { ids: ['f2:0'], changes: ['added:f2'] },
+    ]);
+    server.store.delete('products/f2');
+    server.store.delete('products/x9');
+  });
+
+  it('follows one document, and stops after unsubscribe', async () => {
+    const seen: (number | undefined)[] = [];
+    const unsub = onSnapshot(alice.store.doc('products/p2'), (s) => seen.push(s.get('sold') as number | undefined));
+    await eventually(() => seen.length === 1);
+    await updateDoc(alice.store.doc('products/p2'), { sold: increment(1) });
+    await eventually(() => seen.length === 2);
+    unsub();
+    await updateDoc(alice.store.doc('products/p2'), { sold: increment(1) });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual([5, 6]);
+    expect(server.store.listenerCount()).toBe(0);
+  });
+
+  it('loses no raise among 200 concurrent increments of one counter', async () => {
+    server.store.set('products/hot', product({ product_name: 'Hot', sold: 0, total_pro: 1000 }));
+    const users = [alice, bob];
+    await Promise.all(Array.from({ length: 200 }, (_, i) => updateDoc(users[i % 2].store.doc('products/hot'), { sold: increment(1) })));
+    expect(server.store.getDoc('products/hot')!.sold).toBe(200);
+    server.store.delete('products/hot');
+  });
+});
+
+describe('access rules', () => {
+  const refused = async (what: Promise<unknown>) => {
+    const e = await what.then(() => null, (x: unknown) => x);
+    expect(e).toBeInstanceOf(StoreError);
+    expect((e as StoreError).code).toBe('permission-denied');
+  };
+
+  it.each([
+    ['read another user\'s cart', (b: TestUser, a: TestUser) => getDocs(b.store.collection(paths.cart(a.uid)))],
+    ['add to another user\'s cart', (b: TestUser, a: TestUser) => addDoc(b.store.collection(paths.cart(a.uid)), { product_name: 'X', quantity: 1, price: 1 })],
+    ['change a quantity in another user\'s cart', (b: TestUser, a: TestUser) => updateDoc(b.store.doc(paths.cartItem(a.uid, 'item1')), { quantity: 9 })],
+    ['delete from another user\'s cart', (b: TestUser, a: TestUser) => deleteDoc(b.store.doc(paths.cartItem(a.uid, 'item1')))],
+    ['read another user\'s order', (b: TestUser) => getDoc(b.store.doc('order/o1'))],
+    ['write an order line under another user\'s order', (b: TestUser) => addDoc(b.store.collection(paths.orderLines('o1')), { productname: 'X', quantity: '1', price: '1' })],
+    ['add an order in another user\'s name', (b: TestUser, a: TestUser) => addDoc(b.store.collection(Collections.order), { orderid: 1, userid: a.uid })],
+    ['rewrite another user\'s ticket', (b: TestUser) => setDoc(b.store.doc('tickets/t1'), { userid: 'x' })],
+    ['delete another user\'s subscription', (b: TestUser) => deleteDoc(b.store.doc('subscription/s1'))],
+    ['overwrite another user\'s user record', (b: TestUser, a: TestUser) => setDoc(b.store.doc(paths.user(a.uid)), { name: 'x', email: 'x', phone: '1', userid: b.uid })],
+    ['write a product\'s price', (b: TestUser) => updateDoc(b.store.doc('products/p1'), { price: 1 })],
+    ['set a product\'s sold to a value', (b: TestUser) => updateDoc(b.store.doc('products/p1'), { sold: 0 })],
+    ['lower a product\'s sold', (b: TestUser) => updateDoc(b.store.doc('products/p1'), { sold: increment(-5) })],
+    ['replace a product', (b: TestUser) => setDoc(b.store.doc('products/p1'), product({ price: 1 }))],
+    ['delete a product', (b: TestUser) => deleteDoc(b.store.doc('products/p1'))],
+    ['add a product', (b: TestUser) => addDoc(b.store.collection(Collections.products), product())],
+    ['write a coupon', (b: TestUser) => addDoc(b.store.collection(Collections.celebritiescode), { code: 'FREE', discount: 100 })],
+    ['change a coupon', (b: TestUser) => updateDoc(b.store.doc('celebritiescode/c1'), { discount: 100 })],
+    ['write a winner', (b: TestUser) => setDoc(b.store.doc('winners/w1'), { pic: 'x' })],
+    ['write a coming-soon item', (b: TestUser) => deleteDoc(b.store.doc('comingsoon/s1'))],
+    ['write an unknown collection', (b: TestUser) => addDoc(b.store.collection('admin'), { x: 1 })],
+  ])('refuses to %s and changes nothing', async (_name, attempt) => {
+    server.store.set(paths.cartItem(alice.uid, 'item1'), { product_name: 'Cap', quantity: 1, price: 300 });
+    server.store.set('order/o1', { orderid: 1, userid: alice.uid });
+    server.store.set('tickets/t1', { ticket: 1, userid: alice.uid });
+    server.store.set('subscription/s1', { percentage: 25, userid: alice.uid });
+    server.store.set(paths.user(alice.uid), { name: 'Alice', email: alice.email, phone: '1', userid: alice.uid });
+    const snapshot = () => JSON.stringify(server.db.prepare('SELECT path, data FROM docs ORDER BY path').all());
+    const before = snapshot();
+    await refused(attempt(bob, alice));
+    expect(snapshot()).toBe(before);
+  });
+
+  it('narrows queries on owned records to the user\'s own documents', async () => {
+    server.store.set('order/oa', { orderid: 777, userid: alice.uid });
+    server.store.set('order/ob', { orderid: 777, userid: bob.uid });
+    const mine = await getDocs(query(bob.store.collection(Collections.order), where('orderid', '==', 777)));
+    expect(mine.docs.map((d) => d.id)).toEqual(['ob']);
+    const all = await getDocs(bob.store.collection(Collections.tickets));
+    expect(all.docs.every((d) => d.get('userid') === bob.uid)).toBe(true);
+    const seen: string[][] = [];
+    const unsub = onSnapshot(query(bob.store.collection(Collections.order), where('orderid', '==', 777)), (s) => seen.push(s.docs.map((d) => d.id)));
+    await eventually(() => seen.length === 1);
+    server.store.set('order/oa2', { orderid: 777, userid: alice.uid });
+    server.store.set('order/ob2', { orderid: 777, userid: bob.uid });
+    await eventually(() => seen.length === 2);
+    unsub();
+    expect(seen).toEqual([['ob'], ['ob', 'ob2']]);
+  });
+
+  it('refuses everything to a client that is not signed in', async () => {
+    const { NodeConnection } = await import('../src/platform/node-connection.ts');
+    const { StoreClient } = await import('../src/platform/store.ts');
+    const anon = new StoreClient(new NodeConnection(server.url));
+    const e = await getDocs(anon.collection(Collections.products)).catch((x: unknown) => x);
+    expect((e as StoreError).code).toBe('unauthenticated');
+    anon.terminate();
+  });
+});
+
+describe('malformed messages', () => {
+  it('answers each with an error code, changes nothing and keeps serving everyone', async () => {
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/api/store', { headers: { cookie: bob.connection.cookieHeader() } });
+    const replies: { id: unknown; code: string }[] = [];
+    ws.on('message', (d) => {
+      const m = JSON.parse(String(d));
+      if (m.t === 'error') replies.push({ id: m.id, code: m.code });
+    });
+    await new Promise((r) => ws.once('open', r));
+    const before = JSON.stringify(server.db.prepare('SELECT path, data FROM docs ORDER BY path').all());
+    const bad: unknown[] = [
+      'not json',
+      '[1,2]',
+      { t: 'get' },
+      { t: 'nope', id: 1 },
+      { t: 'get', id: 2, target: { kind: 'query', path: '../etc' } },
+      { t: 'get', id: 3, target: { kind: 'query', path: 'products/p1' } },
+      { t: 'get', id: 4, target: { kind: 'query', path: 'products', where: ["cat') OR 1=1 --", '==', 'x'] } },
+      { t: 'get', id: 5, target: { kind: 'query', path: 'products', where: ['cat', '>', 'x'] } },
+      { t: 'add', id: 6, path: paths.cart(bob.uid), data: { 'bad name': 1 } },
+      { t: 'add', id: 7, path: paths.cart(bob.uid), data: { x: { $evil: 1 } } },
+      { t: 'add', id: 8, path: paths.cart(bob.uid), data: { x: { $inc: 1 } } },
+      { t: 'set', id: 9, path: paths.cart(bob.uid), data: { x: 1 } },
+      { t: 'update', id: 10, path: paths.cartItem(bob.uid, 'none'), data: {} },
+      { t: 'add', id: 11, path: paths.cart(bob.uid), data: 'x' },
+      { t: 'add', id: 12, path: paths.cart(bob.uid), data: { t: { $ts: [1, 2e9] } } },
+      { t: 'update', id: 13, path: paths.cartItem(bob.uid, 'missing'), data: { quantity: 2 } },
+      { t: 'add', id: 14, path: '', data: {} },
+      { t: 'get', id: 15, target: { kind: 'query', path: 'a//b' } },
+    ];
+    for (const m of bad) ws.send(typeof m === 'string' ? m : JSON.stringify(m));
+    ws.send(Buffer.from([0xff, 0x00, 0x13]), { binary: true });
+    await eventually(() => replies.length === bad.length + 1, 5000, 'an error for every bad message');
+    expect(replies.every((r) => typeof r.code === 'string')).toBe(true);
+    expect(replies.find((r) => r.id === 13)?.code).toBe('not-found');
+    expect(replies.filter((r) => r.id !== 13).every((r) => r.code === 'invalid-argument')).toBe(true);
+    expect(JSON.stringify(server.db.prepare('SELECT path, data FROM docs ORDER BY path').all())).toBe(before);
+
+    // The same socket and other clients keep working.
+    ws.send(JSON.stringify({ t: 'get', id: 99, target: { kind: 'doc', path: 'products/p1' } }));
+    const ok = await new Promise<{ t: string; id: number }>((resolve) => ws.on('message', (d) => {
+      const m = JSON.parse(String(d));
+      if (m.id === 99) resolve(m);
+    }));
+    expect(ok.t).toBe('result');
+    ws.close();
+    expect((await getDoc(alice.store.doc('products/p1'))).exists()).toBe(true);
+  });
+});
+
+describe('reconnection', () => {
+  it('delivers a fresh snapshot to open live queries after the server restarts', async () => {
+    const port = Number(new URL(server.url).port);
+    const snaps: number[][] = [];
+    const unsub = onSnapshot(query(alice.store.collection(Collections.products), where('cat', '==', 'jew')), (s) => {
+      snaps.push(s.docs.map((d) => d.get('sold') as number));
+    });
+    server.store.set('products/j1', product({ cat: 'jew', product_name: 'Ring', sold: 1 }));
+    await eventually(() => snaps.length >= 1 && snaps[snaps.length - 1][0] === 1);
+    const dataDir = server.dataDir;
+    await server.stop(true);
+    server = await startTestServer({ port }, dataDir);
+    server.store.update('products/j1', { sold: 9 });
+    await eventually(() => snaps[snaps.length - 1][0] === 9, 15000, 'a fresh snapshot after the restart');
+    unsub();
+  });
+});

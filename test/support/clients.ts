@@ -1,0 +1,36 @@
+// Signed-in clients of a test server: each has its own connection (its own session),
+// auth client and store client, like one phone each.
+import { AuthClient } from '../../src/platform/auth.ts';
+import { NodeConnection } from '../../src/platform/node-connection.ts';
+import { StoreClient } from '../../src/platform/store.ts';
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  connection: NodeConnection;
+  auth: AuthClient;
+  store: StoreClient;
+  close(): void;
+}
+
+let counter = 0;
+
+export async function signedInUser(origin: string, name = 'user'): Promise<TestUser> {
+  const connection = new NodeConnection(origin);
+  const auth = new AuthClient(connection);
+  const email = `${name}.${process.pid}.${++counter}@example.test`;
+  const password = 'secret-pass-1';
+  const { user } = await auth.createUserWithEmailAndPassword(email, password);
+  const store = new StoreClient(connection);
+  return { uid: user.uid, email, password, connection, auth, store, close: () => store.terminate() };
+}
+
+/** Resolves when `probe` returns true, polling every 10 ms; rejects after `ms`. */
+export async function eventually(probe: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
