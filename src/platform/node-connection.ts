@@ -22,6 +22,13 @@ export class NodeConnection extends BaseConnection {
     return new WebSocket(url.toString(), { headers: cookie ? { cookie } : {} }) as unknown as SocketLike;
   }
 
+  /** A second connection with this one's session: another tab of the same browser. */
+  sibling(): NodeConnection {
+    const c = new NodeConnection(this.origin);
+    c.cookies = new Map(this.cookies);
+    return c;
+  }
+
   /** The Cookie header this connection sends (tests use it to act as the same browser). */
   cookieHeader(): string {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');

@@ -1,0 +1,80 @@
+// Browser tests: a real Chromium (Debian's, found on PATH or in VOSTRINA_CHROMIUM) in a
+// phone viewport, against a real app server serving the built app.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../../test/support/server.ts';
+
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const;
+
+/** Screenshots kept as CI artifacts. */
+export const SCREENSHOT_DIR = path.resolve('artifacts/screenshots');
+
+function findChromium(): string {
+  const fromEnv = process.env.VOSTRINA_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set VOSTRINA_CHROMIUM');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface LinkCall {
+  url: string;
+}
+
+/**
+ * A phone-sized page whose link opener is observable: window.open calls are recorded in
+ * window.__opened instead of opening anything; console lines and page errors are kept.
+ */
+export async function phonePage(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: origin, serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __opened: string[]; open: (u?: string | URL) => null };
+    w.__opened = [];
+    w.open = (u?: string | URL) => {
+      w.__opened.push(String(u));
+      return null;
+    };
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(String(e.message)));
+  return { context, page, logs };
+}
+
+export async function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** A server and a browser for one test file. */
+export async function startBrowserTest(overrides: Parameters<typeof startTestServer>[0] = {}): Promise<{ server: TestServer; browser: Browser; stop(): Promise<void> }> {
+  const [server, browser] = await Promise.all([startTestServer(overrides), launchBrowser()]);
+  return {
+    server,
+    browser,
+    async stop() {
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
