@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
 
+/** Secret values the build runs with: a test checks that none of them reaches dist/. */
+export const BUILD_CANARIES = {
+  VOSTRINA_SMTP_PASSWORD: 'canary-smtp-password-7f3a',
+  VOSTRINA_PAY_PAGE_SECRET_KEY: 'canaryPayPageSecretKey0123456789',
+  VOSTRINA_VERIFY_SECRET_KEY: 'canaryVerifySecretKey9876543210',
+};
+
 // The browser tests run against the built app: build it once per run.
 export default function setup(): void {
   if (process.env.VOSTRINA_SKIP_BUILD === '1') return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...BUILD_CANARIES } });
 }

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUILD_CANARIES } from './global-setup.ts';
+import { startTestServer, type TestServer } from '../test/support/server.ts';
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+describe('secrets stay on the server', () => {
+  let server: TestServer;
+  const secrets = { smtpPassword: 'srv-smtp-secret-91c2', payPageSecretKey: 'srvPayPageKey4455', verifySecretKey: 'srvVerifyKey6677' };
+
+  beforeAll(async () => {
+    server = await startTestServer(secrets);
+  });
+  afterAll(() => server?.stop());
+
+  it('no secret value is in the built app', () => {
+    const files = filesUnder(path.resolve('dist'));
+    expect(files.length).toBeGreaterThan(3);
+    const needles = [...Object.values(BUILD_CANARIES), ...Object.values(secrets)];
+    for (const f of files) {
+      const text = fs.readFileSync(f).toString('latin1');
+      for (const n of needles) expect(text.includes(n), `${n} found in ${f}`).toBe(false);
+    }
+  });
+
+  it('the browser gets the public settings only', async () => {
+    const res = await fetch(server.url + '/api/config');
+    const body = await res.json();
+    expect(Object.keys(body).sort()).toEqual([
+      'businessPhone', 'contactEmail', 'facebookPageUrl', 'instagramPageUrl', 'merchantSiteUrl', 'officeAddressText',
+      'paymentReturnUrl', 'twitterPageUrl', 'whatsappChatNumber', 'whatsappShownNumber', 'youtubeChannelUrl',
+    ]);
+    const text = JSON.stringify(body);
+    for (const v of Object.values(secrets)) expect(text).not.toContain(v);
+  });
+});
