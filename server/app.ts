@@ -75,6 +75,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   });
 
   fastify.get('/api/config', async () => publicSettings(settings));
+  fastify.removeContentTypeParser('text/plain');
   fastify.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 }, (_req, body, done) => done(null, body));
   registerAdmin(fastify, store, config.dataDir);
 

@@ -1,0 +1,119 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CatalogueError, importCatalogueText, parseCatalogue } from '../server/catalogue.ts';
+import { onSnapshot, query, where } from '../src/platform/store.ts';
+import { eventually, signedInUser, type TestUser } from './support/clients.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+const run = promisify(execFile);
+
+const goodProduct = {
+  id: 'cash-1', cat: 'cash', img: '/assets/demo/a.jpg', product_name: 'Cap', prize: 'AED 10,000', price: 50, sold: 0,
+  total_pro: 500, date: '2027-03-01', prize_des: 'Cash prize.', imagpriz: '/assets/demo/b.jpg', img_pro: '/assets/demo/c.jpg',
+};
+
+function problemsOf(input: unknown): string[] {
+  try {
+    parseCatalogue(input);
+    return [];
+  } catch (e) {
+    return (e as CatalogueError).problems;
+  }
+}
+
+describe('catalogue file checks', () => {
+  it.each([
+    ['an unknown list', { prizes: [] }, '"prizes" is not a catalogue list'],
+    ['a missing field', { products: [{ ...goodProduct, prize_des: undefined }] }, 'products[0]: prize_des is missing'],
+    ['a price that is not whole', { products: [{ ...goodProduct, price: 9.5 }] }, 'products[0]: price must be a whole number'],
+    ['a price given as text', { products: [{ ...goodProduct, price: '50' }] }, 'products[0]: price must be a whole number'],
+    ['an impossible date', { products: [{ ...goodProduct, date: '2027-02-30' }] }, 'products[0]: date must be a date'],
+    ['an unknown category', { products: [{ ...goodProduct, cat: 'toys' }] }, 'products[0]: cat must be one of cash, fash, auto, jew'],
+    ['a total of 0', { products: [{ ...goodProduct, total_pro: 0 }] }, 'total_pro must be more than 0'],
+    ['a misspelt field', { winners: [{ pic: 'x', pics: 'y' }] }, 'winners[0]: unknown field pics'],
+    ['an id with a slash', { winners: [{ id: 'a/b', pic: 'x' }] }, 'winners[0]: id must be a text without "/"'],
+    ['two products of one name', { products: [goodProduct, { ...goodProduct, id: 'cash-2' }] }, 'the name "Cap" is used twice'],
+    ['a coupon without discount', { celebritiescode: [{ code: 'X' }] }, 'celebritiescode[0]: discount is missing'],
+  ])('refuses %s', (_what, input, message) => {
+    expect(problemsOf(input).join('\n')).toContain(message);
+  });
+
+  it('accepts a complete file', () => {
+    const records = parseCatalogue({
+      products: [goodProduct],
+      celebritiescode: [{ code: 'STAR10', discount: 10 }],
+      winners: [{ pic: '/w.jpg' }],
+      comingsoon: [{ cat: 'auto', pic1: '/s.jpg' }],
+    });
+    expect(records.map((r) => `${r.collection}:${r.id ?? '-'}`)).toEqual(['products:cash-1', 'celebritiescode:-', 'winners:-', 'comingsoon:-']);
+  });
+});
+
+describe('the import command', () => {
+  let server: TestServer;
+  let user: TestUser;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrina-import-'));
+  const write = (name: string, body: unknown) => {
+    const f = path.join(dir, name);
+    fs.writeFileSync(f, typeof body === 'string' ? body : JSON.stringify(body));
+    return f;
+  };
+  const importFile = (file: string, ...flags: string[]) =>
+    run('npx', ['tsx', 'server/import.ts', file, ...flags], {
+      env: { ...process.env, VOSTRINA_DATA_DIR: server.dataDir, VOSTRINA_PORT: new URL(server.url).port },
+    }).then(
+      (r) => ({ code: 0, out: r.stdout + r.stderr }),
+      (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
+    );
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    user = await signedInUser(server.url);
+  });
+  afterAll(async () => {
+    user?.close();
+    await server?.stop();
+  });
+
+  it('loads a file through the running server, and open screens see it at once', async () => {
+    const seen: string[][] = [];
+    const unsub = onSnapshot(query(user.store.collection('products'), where('cat', '==', 'cash')), (s) => seen.push(s.docs.map((d) => d.id)));
+    await eventually(() => seen.length === 1);
+    const r = await importFile(write('a.json', { products: [goodProduct], winners: [{ id: 'w1', pic: '/w.jpg' }] }));
+    expect(r.out).toContain('imported 2 records through the running server');
+    expect(r.code).toBe(0);
+    await eventually(() => seen.length === 2);
+    expect(seen[1]).toEqual(['cash-1']);
+    expect(server.store.getDoc('products/cash-1')).toMatchObject({ price: 50, sold: 0, total_pro: 500 });
+    unsub();
+  });
+
+  it('imports nothing from a file with a fault and says what is wrong', async () => {
+    const before = server.store.query({ kind: 'query', path: 'winners' }).length;
+    const r = await importFile(write('b.json', { winners: [{ pic: '/w2.jpg' }, { pic: 3 }] }));
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('winners[1]: pic must be a text');
+    expect(server.store.query({ kind: 'query', path: 'winners' }).length).toBe(before);
+    const bad = await importFile(write('c.json', '{ not json'));
+    expect(bad.code).toBe(1);
+    expect(bad.out).toContain('not valid JSON');
+  });
+
+  it('replaces a list with --replace, and refuses a name another stored product has', async () => {
+    const r = await importFile(write('d.json', { winners: [{ id: 'w9', pic: '/w9.jpg' }] }), '--replace');
+    expect(r.code).toBe(0);
+    expect(server.store.query({ kind: 'query', path: 'winners' }).map((d) => d.id)).toEqual(['w9']);
+    expect(() => importCatalogueText(server.store, JSON.stringify({ products: [{ ...goodProduct, id: 'other' }] }))).toThrow('already used by the stored product cash-1');
+  });
+
+  it('writes into the data folder directly when no server runs', async () => {
+    const offline = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrina-offline-'));
+    const f = write('e.json', { comingsoon: [{ id: 's1', cat: 'jew', pic1: '/s.jpg' }] });
+    const r = await run('npx', ['tsx', 'server/import.ts', f], { env: { ...process.env, VOSTRINA_DATA_DIR: offline, VOSTRINA_PORT: '1' } });
+    expect(r.stdout).toContain(`imported 1 records into ${offline}`);
+  });
+});
