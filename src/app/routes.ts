@@ -1,0 +1,48 @@
+// The screens a route can show, with the constructor values each one takes.
+// A route spec is plain data, so state classes can navigate without React.
+
+import type { CategoryKey } from '../model/records.ts';
+
+type NoArgs = Record<string, never>;
+
+export interface ScreenArgs {
+  Splashscreen: { splashid: string };
+  LoginScreen: NoArgs;
+  Regsiteruser: NoArgs;
+  MyHomePage: { uid: string; index: number };
+  Contactus: NoArgs;
+  Pdfviewer: { dockey: string };
+  Products: { uid: string; cat: CategoryKey };
+  Productdetail: { dataid: string; uid: string };
+  Addcart: { uid: string };
+  Formsend: { uid: string; dis: string };
+  Ordershow: { uid: string };
+  Tickets: { userid: string };
+  Subs: { uid: string };
+  Subform: { uid: string; plandays: number; planprice: number };
+}
+
+export type ScreenName = keyof ScreenArgs;
+
+/** A page route: a screen name and its constructor values. */
+export type PageSpec = { [N in ScreenName]: { screen: N; args: ScreenArgs[N] } }[ScreenName];
+
+export const SCREEN_NAMES: readonly ScreenName[] = [
+  'Splashscreen',
+  'LoginScreen',
+  'Regsiteruser',
+  'MyHomePage',
+  'Contactus',
+  'Pdfviewer',
+  'Products',
+  'Productdetail',
+  'Addcart',
+  'Formsend',
+  'Ordershow',
+  'Tickets',
+  'Subs',
+  'Subform',
+];
+
+/** The route name up to which the reopen-on-a-tab operation clears the stack; no route bears it. */
+export const HOME_ROUTE_NAME = '/Home';
