@@ -1,0 +1,28 @@
+// The app's root: theme, the safe-area frame and the navigator's stack.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { appNavigator, type Navigator } from '../platform/navigator.ts';
+import { NavigatorView } from '../platform/NavigatorView.tsx';
+import { screens } from './screens.tsx';
+import { theme } from './theme.ts';
+
+export function App({ navigator = appNavigator }: { navigator?: Navigator }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div
+        style={{
+          position: 'fixed',
+          inset: 0,
+          overflow: 'hidden',
+          background: '#000',
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
+        }}
+      >
+        <NavigatorView navigator={navigator} screens={screens} />
+      </div>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,23 @@
+// The component that shows each screen name. Screens not built yet show EmptyScreen.
+import type { ScreenComponents } from '../platform/NavigatorView.tsx';
+import { EmptyScreen } from './EmptyScreen.tsx';
+import { Splashscreen } from './Splashscreen.tsx';
+import { LoginScreen } from '../accounts/LoginScreen.tsx';
+import { Regsiteruser } from '../accounts/Regsiteruser.tsx';
+
+export const screens: ScreenComponents = {
+  Splashscreen,
+  LoginScreen,
+  Regsiteruser,
+  MyHomePage: EmptyScreen,
+  Contactus: EmptyScreen,
+  Pdfviewer: EmptyScreen,
+  Products: EmptyScreen,
+  Productdetail: EmptyScreen,
+  Addcart: EmptyScreen,
+  Formsend: EmptyScreen,
+  Ordershow: EmptyScreen,
+  Tickets: EmptyScreen,
+  Subs: EmptyScreen,
+  Subform: EmptyScreen,
+};
