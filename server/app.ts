@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.ts';
-import { publicSettings, redactSecrets, type ServerConfig } from './settings.ts';
+import { publicSettings, redactSecrets, serverOrigin, type ServerConfig } from './settings.ts';
 import { DocumentStore } from './store/documents.ts';
 import { registerStoreSocket } from './store/socket.ts';
 import { Accounts } from './accounts/accounts.ts';
@@ -101,8 +101,8 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   await fastify.listen({ host: config.host, port: config.port });
   const addr = fastify.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  origin = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
-  if (config.port === 0) {
+  origin = serverOrigin(config, port);
+  if (config.port === 0 && !config.publicUrl) {
     // Settings derived from the server's own address follow the port it got.
     for (const name of ['gatewayBaseUrl', 'merchantSiteUrl', 'paymentReturnUrl'] as const) {
       if (config.defaulted.has(name)) settings[name] = settings[name].replace(/^http:\/\/[^/]+/, origin);
@@ -113,7 +113,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
 
   return {
     config,
-    url: origin,
+    url: `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`,
     fastify,
     db,
     store,

@@ -28,6 +28,8 @@ export interface ServerConfig {
   mailboxPort: number;
   /** Load the demo catalogue into an empty store at start. */
   demoCatalogue: boolean;
+  /** The address customers reach the server at (behind a TLS proxy: https://...); empty: http://host:port. */
+  publicUrl: string;
   /** The app's settings. */
   settings: AppSettings;
   /** Names of the settings that took the embedded default's value. */
@@ -43,13 +45,14 @@ const SERVER_OWN_DEFAULTS: ServerOwn = {
   localMailbox: true,
   mailboxPort: 2465,
   demoCatalogue: true,
+  publicUrl: '',
 };
 
 const SERVER_OWN_NAMES = Object.keys(SERVER_OWN_DEFAULTS) as (keyof ServerOwn)[];
 
 /** Settings of the embedded default: the app server's own mailbox and sandbox gateway. */
 function embeddedDefaults(own: ServerOwn): Omit<AppSettings, (typeof SECRET_SETTING_NAMES)[number]> {
-  const origin = `http://${own.host === '0.0.0.0' ? '127.0.0.1' : own.host}:${own.port}`;
+  const origin = serverOrigin(own, own.port);
   return {
     businessPhone: '971045550100',
     whatsappShownNumber: '971045550100',
@@ -69,6 +72,12 @@ function embeddedDefaults(own: ServerOwn): Omit<AppSettings, (typeof SECRET_SETT
     merchantSiteUrl: origin,
     paymentReturnUrl: origin + '/payment-processing',
   };
+}
+
+/** The origin of the server's own pages: publicUrl, else http://host:port. */
+export function serverOrigin(own: { host: string; publicUrl: string }, port: number): string {
+  if (own.publicUrl) return own.publicUrl.replace(/\/+$/, '');
+  return `http://${own.host === '0.0.0.0' ? '127.0.0.1' : own.host}:${port}`;
 }
 
 export class SettingsError extends Error {}
