@@ -4,6 +4,8 @@ import { EmptyScreen } from './EmptyScreen.tsx';
 import { Splashscreen } from './Splashscreen.tsx';
 import { LoginScreen } from '../accounts/LoginScreen.tsx';
 import { Regsiteruser } from '../accounts/Regsiteruser.tsx';
+import { Products } from '../catalogue/Products.tsx';
+import { Productdetail } from '../catalogue/Productdetail.tsx';
 
 export const screens: ScreenComponents = {
   Splashscreen,
@@ -12,8 +14,8 @@ export const screens: ScreenComponents = {
   MyHomePage: EmptyScreen,
   Contactus: EmptyScreen,
   Pdfviewer: EmptyScreen,
-  Products: EmptyScreen,
-  Productdetail: EmptyScreen,
+  Products,
+  Productdetail,
   Addcart: EmptyScreen,
   Formsend: EmptyScreen,
   Ordershow: EmptyScreen,

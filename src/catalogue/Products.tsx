@@ -1,0 +1,267 @@
+// The product list of one category: "Products" (cards, with the coming-soon items laid
+// over them for "auto" and "jew") and "Winners", as two pages that change by the tab
+// bar or by a sideways swipe.
+
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { AppBar, Box, Button, CircularProgress, Tab, Tabs, Toolbar } from '@mui/material';
+import { useState, type CSSProperties, type MouseEvent } from 'react';
+import { LinkBar } from '../info/LinkBar.tsx';
+import type { QueryDocumentSnapshot } from '../platform/store.ts';
+import { useScreenState } from '../platform/useScreenState.ts';
+import { Chartsc } from './Chartsc.tsx';
+import { FadeImage, LOADING_PLACEHOLDER, LOGO_PLACEHOLDER } from './FadeImage.tsx';
+import { LazyList } from './LazyList.tsx';
+import { _ProductsState, isSoldOut, PULSE_MS, type ProductsArgs } from './ProductsState.ts';
+import { SwipePager } from './SwipePager.tsx';
+import { TimerAdjust } from './TimerAdjust.tsx';
+
+export const BRAND = '#C70050';
+const FONT = 'Roboto, Arial, sans-serif';
+
+/** Text of a record value as shown (a missing one shows nothing). */
+const show = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
+
+const PULSE_CSS = `@keyframes vostrina-pulse { from { opacity: 0 } to { opacity: 1 } }
+@keyframes vostrina-grow { from { transform: scaleX(0) } }
+.vostrina-swipe-pager::-webkit-scrollbar { display: none }`;
+
+export function Products({ uid, cat }: ProductsArgs) {
+  const state = useScreenState(() => new _ProductsState(), { uid, cat });
+  const [page, setPage] = useState(0);
+
+  return (
+    <div data-screen="Products" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
+      <style>{PULSE_CSS}</style>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', boxShadow: 'none' }}>
+        <Toolbar disableGutters sx={{ minHeight: 56 }}>
+          <LinkBar />
+        </Toolbar>
+        <Tabs
+          value={page}
+          onChange={(_e, v: number) => setPage(v)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { style: { backgroundColor: BRAND, height: 3 } } }}
+          sx={{ color: '#fff', minHeight: 46 }}
+        >
+          <Tab label="Products" sx={{ textTransform: 'none', fontSize: 16, minHeight: 46 }} />
+          <Tab label="Winners" sx={{ textTransform: 'none', fontSize: 16, minHeight: 46 }} />
+        </Tabs>
+      </AppBar>
+      <SwipePager
+        index={page}
+        onIndexChange={setPage}
+        testId="products-pager"
+        style={{ flex: 1, minHeight: 0, backgroundImage: 'url(/assets/images/bg.jpg)', backgroundSize: '100% 100%' }}
+      >
+        <ProductsPage state={state} />
+        <WinnersPage state={state} />
+      </SwipePager>
+    </div>
+  );
+}
+
+/** The page's progress indicator until its first snapshot. */
+function Loading() {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: BRAND }} />
+    </div>
+  );
+}
+
+function ProductsPage({ state }: { state: _ProductsState }) {
+  if (state.productloading) return <Loading />;
+  const width = state.context.size.width;
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <LazyList
+        testId="product-list"
+        items={state.productlist}
+        keyOf={(p) => p.id}
+        estimate={(_p, i) => 600 + (i < 2 ? width / 3.6 : 0)}
+        render={(p, i) => <ProductCard state={state} p={p} index={i} />}
+      />
+      {state.showsComingSoon ? (
+        // Laid over the products; its empty part lets touches through to them.
+        <LazyList
+          testId="comingsoon-list"
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          items={state.soonlist}
+          keyOf={(s) => s.id}
+          estimate={() => 50 + width / 1.8}
+          render={(s) => <ComingSoonItem s={s} />}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function WinnersPage({ state }: { state: _ProductsState }) {
+  if (state.winnerloading) return <Loading />;
+  const width = state.context.size.width;
+  return (
+    <LazyList
+      testId="winner-list"
+      items={state.winnerlist}
+      keyOf={(w) => w.id}
+      estimate={() => 50 + (width * 700) / 1080}
+      render={(w) => (
+        <div data-testid="winner">
+          <Band text="Congratulations" />
+          <FadeImage src={show(w.get('pic'))} placeholder={LOADING_PLACEHOLDER} alt="Winner" width="100%" aspectRatio={1080 / 700} fit="cover" />
+        </div>
+      )}
+    />
+  );
+}
+
+/** The header band above a winner or a coming-soon picture. */
+function Band({ text }: { text: string }) {
+  return (
+    <div style={{ paddingTop: 8 }}>
+      <div style={{ background: BRAND, color: '#fff', fontWeight: 700, fontSize: 22, fontFamily: FONT, textAlign: 'center', padding: '6px 0' }}>{text}</div>
+    </div>
+  );
+}
+
+function ComingSoonItem({ s }: { s: QueryDocumentSnapshot }) {
+  return (
+    <div data-testid="comingsoon" style={{ pointerEvents: 'auto' }}>
+      <Band text="Coming soon" />
+      <div style={{ background: 'rgba(255,255,255,0.6)' }}>
+        <FadeImage src={show(s.get('pic1'))} placeholder={LOADING_PLACEHOLDER} alt="Coming soon" width="100%" aspectRatio={1080 / 600} />
+      </div>
+    </div>
+  );
+}
+
+const BANNERS = ['/assets/images/member1.png', '/assets/images/member2.png'];
+
+function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocumentSnapshot; index: number }) {
+  const soldOut = isSoldOut(p);
+  const sold = num(p.get('sold'));
+  const total = num(p.get('total_pro'));
+  const half = state.context.size.width / 2;
+  const buttons = state.buttonsOf(p);
+
+  return (
+    <div data-testid="product-item">
+      {index < BANNERS.length ? (
+        <FadeImage testId="banner" src={BANNERS[index]} placeholder={LOGO_PLACEHOLDER} alt="" width="100%" aspectRatio={1080 / 300} />
+      ) : null}
+      <div
+        data-testid="product-card"
+        data-product={p.id}
+        data-buttons={buttons}
+        role="button"
+        tabIndex={0}
+        onClick={() => state.openDetail(p)}
+        style={{
+          position: 'relative',
+          margin: '8px 8px',
+          borderRadius: 6,
+          background: 'rgba(255,255,255,0.72)',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+          cursor: soldOut ? 'default' : 'pointer',
+          fontFamily: FONT,
+          overflow: 'hidden',
+        }}
+      >
+        <div style={{ position: 'absolute', left: 4, top: 4 }}>
+          <Chartsc total={total} sold={sold} />
+        </div>
+        <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 0 10px' }}>
+          <FadeImage testId="product-picture" src={show(p.get('img'))} placeholder={LOGO_PLACEHOLDER} alt={show(p.get('product_name'))} width={half} aspectRatio={1} />
+          <div
+            data-testid="pulse"
+            style={{ marginTop: 6, fontSize: 16, color: '#000', animation: `vostrina-pulse ${PULSE_MS}ms ease-in-out infinite alternate` }}
+          >
+            {"You're Best Odds at "}
+            <span style={{ color: BRAND, fontWeight: 700, fontStyle: 'italic', fontSize: 18 }}>WINNING this!</span>
+          </div>
+          <div data-testid="prize" style={{ color: BRAND, fontWeight: 700, fontSize: 18, margin: '4px 12px', textAlign: 'center' }}>
+            {show(p.get('prize'))}
+          </div>
+          {soldOut ? <span data-testid="no-countdown" /> : <TimerAdjust date={p.get('date')} productid={p.id} />}
+          <SoldBar fraction={(sold * 100) / total / 100} />
+          <div data-testid="sold-line" style={{ alignSelf: 'stretch', textAlign: 'right', whiteSpace: 'pre-wrap', fontWeight: 700, fontSize: 14, margin: '2px 10px 8px' }}>
+            <span style={{ color: BRAND }}>{show(p.get('sold')) + ' Sold'}</span>
+            <span style={{ color: '#757575' }}>{' Out of ' + show(p.get('total_pro')) + '    '}</span>
+          </div>
+          <CardButtons state={state} p={p} kind={buttons} />
+          <div data-testid="price-line" style={{ marginTop: 10, fontSize: 16, fontWeight: 700, textAlign: 'center', padding: '0 10px' }}>
+            <span style={{ color: '#000' }}>{'Buy a ' + show(p.get('product_name')) + ' for '}</span>
+            <span style={{ color: BRAND }}>{'AED ' + show(p.get('price')) + '.00'}</span>
+          </div>
+          <div style={{ marginTop: 4, fontSize: 12, fontWeight: 700, color: '#000' }}>Click to see more Detail...</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The sold share as a bar, filling from empty in 2.5 s; shown within [0, 1]. */
+function SoldBar({ fraction }: { fraction: number }) {
+  const shown = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  return (
+    <div data-testid="sold-bar" data-fraction={shown} style={{ alignSelf: 'stretch', margin: '8px 10px 4px', height: 8, borderRadius: 4, background: '#000', overflow: 'hidden' }}>
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          background: BRAND,
+          transformOrigin: 'left',
+          transform: `scaleX(${shown})`,
+          animation: 'vostrina-grow 2500ms linear',
+          transition: 'transform 2500ms linear',
+        }}
+      />
+    </div>
+  );
+}
+
+const buttonSx = {
+  bgcolor: BRAND,
+  color: '#fff',
+  borderRadius: '5px',
+  textTransform: 'none',
+  fontWeight: 700,
+  fontSize: 15,
+  whiteSpace: 'pre',
+  boxShadow: 'none',
+  '&:hover': { bgcolor: BRAND },
+} as const;
+
+function CardButtons({ state, p, kind }: { state: _ProductsState; p: QueryDocumentSnapshot; kind: 'soldout' | 'add' | 'incart' }) {
+  const wide: CSSProperties = { width: '70%' };
+  const stop = (fn: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    fn();
+  };
+  if (kind === 'soldout') {
+    return (
+      <Button variant="contained" disableElevation sx={{ ...buttonSx, ...wide }} onClick={stop(() => {})}>
+        {' SOLD OUT  '}
+      </Button>
+    );
+  }
+  if (kind === 'add') {
+    return (
+      <Button variant="contained" disableElevation sx={{ ...buttonSx, ...wide }} onClick={stop(() => state.addProduct(p))}>
+        {' ADD TO CART '}
+      </Button>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', gap: '10px', width: '70%' }}>
+      <Button variant="contained" disableElevation aria-label="Go to cart" sx={{ ...buttonSx, minWidth: 0, flex: 1 }} onClick={stop(() => state.gotocart())}>
+        <ShoppingCartIcon />
+      </Button>
+      <Button variant="contained" disableElevation sx={{ ...buttonSx, flex: 2 }} onClick={stop(() => void state.deleteProduct(p))}>
+        {' Delete '}
+      </Button>
+    </Box>
+  );
+}
