@@ -12,7 +12,8 @@ import type { ReactNode } from 'react';
 import { LinkBar } from '../info/LinkBar.tsx';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { Chartsc } from './Chartsc.tsx';
-import { FadeImage, LOGO_PLACEHOLDER } from './FadeImage.tsx';
+import { FadeInImage } from '../platform/FadeInImage.tsx';
+import { LOGO_PLACEHOLDER, PAY_ICON } from './pictures.ts';
 import { _ProductdetailState, type ProductdetailArgs } from './ProductdetailState.ts';
 import { SwipePager } from './SwipePager.tsx';
 
@@ -62,7 +63,7 @@ export function Productdetail({ dataid, uid }: ProductdetailArgs) {
                       {text(state.product_name)}
                     </span>
                     <span style={{ flex: 1 }} />
-                    <img src="/assets/images/payicon.png" alt="" width={50} height={50} style={{ flex: 'none' }} />
+                    <img src={PAY_ICON} alt="" width={50} height={50} style={{ flex: 'none' }} />
                     <span data-testid="detail-price" style={{ color: BRAND, fontWeight: 700, fontSize: 17, whiteSpace: 'nowrap' }}>
                       {'AED ' + text(state.price) + '.00'}
                     </span>
@@ -95,7 +96,7 @@ function PictureArea({ state }: { state: _ProductdetailState }) {
   const { width, height } = state.context.size;
   const picture = (src: unknown, alt: string) => (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <FadeImage src={text(src)} placeholder={LOGO_PLACEHOLDER} alt={alt} width={(width * 2) / 3} height={height / 2} />
+      <FadeInImage src={text(src)} placeholder={LOGO_PLACEHOLDER} alt={alt} width={(width * 2) / 3} height={height / 2} fit="contain" />
     </div>
   );
   return (

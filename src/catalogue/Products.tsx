@@ -9,7 +9,8 @@ import { LinkBar } from '../info/LinkBar.tsx';
 import type { QueryDocumentSnapshot } from '../platform/store.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { Chartsc } from './Chartsc.tsx';
-import { FadeImage, LOADING_PLACEHOLDER, LOGO_PLACEHOLDER } from './FadeImage.tsx';
+import { FadeInImage } from '../platform/FadeInImage.tsx';
+import { BACKGROUND, BANNERS, LOADING_PLACEHOLDER, LOGO_PLACEHOLDER } from './pictures.ts';
 import { LazyList } from './LazyList.tsx';
 import { _ProductsState, isSoldOut, PULSE_MS, type ProductsArgs } from './ProductsState.ts';
 import { SwipePager } from './SwipePager.tsx';
@@ -53,7 +54,7 @@ export function Products({ uid, cat }: ProductsArgs) {
         index={page}
         onIndexChange={setPage}
         testId="products-pager"
-        style={{ flex: 1, minHeight: 0, backgroundImage: 'url(/assets/images/bg.jpg)', backgroundSize: '100% 100%' }}
+        style={{ flex: 1, minHeight: 0, backgroundImage: `url(${BACKGROUND})`, backgroundSize: '100% 100%' }}
       >
         <ProductsPage state={state} />
         <WinnersPage state={state} />
@@ -110,7 +111,7 @@ function WinnersPage({ state }: { state: _ProductsState }) {
       render={(w) => (
         <div data-testid="winner">
           <Band text="Congratulations" />
-          <FadeImage src={show(w.get('pic'))} placeholder={LOADING_PLACEHOLDER} alt="Winner" width="100%" aspectRatio={1080 / 700} fit="cover" />
+          <FadeInImage src={show(w.get('pic'))} placeholder={LOADING_PLACEHOLDER} alt="Winner" width="100%" height="auto" style={{ aspectRatio: 1080 / 700 }} fit="cover" />
         </div>
       )}
     />
@@ -131,13 +132,11 @@ function ComingSoonItem({ s }: { s: QueryDocumentSnapshot }) {
     <div data-testid="comingsoon" style={{ pointerEvents: 'auto' }}>
       <Band text="Coming soon" />
       <div style={{ background: 'rgba(255,255,255,0.6)' }}>
-        <FadeImage src={show(s.get('pic1'))} placeholder={LOADING_PLACEHOLDER} alt="Coming soon" width="100%" aspectRatio={1080 / 600} />
+        <FadeInImage src={show(s.get('pic1'))} placeholder={LOADING_PLACEHOLDER} alt="Coming soon" width="100%" height="auto" style={{ aspectRatio: 1080 / 600 }} fit="contain" />
       </div>
     </div>
   );
 }
-
-const BANNERS = ['/assets/images/member1.png', '/assets/images/member2.png'];
 
 function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocumentSnapshot; index: number }) {
   const soldOut = isSoldOut(p);
@@ -149,7 +148,9 @@ function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocum
   return (
     <div data-testid="product-item">
       {index < BANNERS.length ? (
-        <FadeImage testId="banner" src={BANNERS[index]} placeholder={LOGO_PLACEHOLDER} alt="" width="100%" aspectRatio={1080 / 300} />
+        <div data-testid="banner">
+          <FadeInImage src={BANNERS[index]} placeholder={LOGO_PLACEHOLDER} placeholderFit="contain" width="100%" height="auto" style={{ aspectRatio: 1080 / 300 }} fit="fill" />
+        </div>
       ) : null}
       <div
         data-testid="product-card"
@@ -173,7 +174,7 @@ function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocum
           <Chartsc total={total} sold={sold} />
         </div>
         <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 0 10px' }}>
-          <FadeImage testId="product-picture" src={show(p.get('img'))} placeholder={LOGO_PLACEHOLDER} alt={show(p.get('product_name'))} width={half} aspectRatio={1} />
+          <FadeInImage src={show(p.get('img'))} placeholder={LOGO_PLACEHOLDER} alt={show(p.get('product_name'))} width={half} height={half} fit="contain" />
           <div
             data-testid="pulse"
             style={{ marginTop: 6, fontSize: 16, color: '#000', animation: `vostrina-pulse ${PULSE_MS}ms ease-in-out infinite alternate` }}

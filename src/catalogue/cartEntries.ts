@@ -2,7 +2,7 @@
 // that the product list and the product detail share. The in-cart test and the delete
 // look only at the screen's held cart list, the latest snapshot of its own cart query.
 
-import { HOME_ROUTE_NAME } from '../app/routes.ts';
+import { reopenHome } from '../app/reopen.ts';
 import { paths, type CartItem } from '../model/records.ts';
 import { State } from '../platform/state.ts';
 import { addDoc, collection, deleteDoc, doc } from '../platform/store.ts';
@@ -98,7 +98,6 @@ export abstract class CartEntriesState<W extends { uid: string }> extends State<
 
   /** Reopens the home shell on its Cart tab, with everything else gone from the stack. */
   gotocart(): void {
-    const uid = this.widget.uid;
-    this.context.navigator.pushAndRemoveUntil({ screen: 'MyHomePage', args: { uid, index: 1 } }, (r) => r.name === HOME_ROUTE_NAME);
+    void reopenHome(this.context.navigator, this.widget.uid, 1);
   }
 }
