@@ -62,6 +62,8 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
     logger: false,
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    // A stop does not wait for clients that keep connections open.
+    forceCloseConnections: true,
   });
   await fastify.register(fastifyWebsocket, { options: { maxPayload: 1_048_576 } });
 
