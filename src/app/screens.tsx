@@ -4,6 +4,9 @@ import { EmptyScreen } from './EmptyScreen.tsx';
 import { Splashscreen } from './Splashscreen.tsx';
 import { LoginScreen } from '../accounts/LoginScreen.tsx';
 import { Regsiteruser } from '../accounts/Regsiteruser.tsx';
+import { MyHomePage } from './MyHomePage.tsx';
+import { Contactus } from '../info/Contactus.tsx';
+import { Pdfviewer } from '../info/Pdfviewer.tsx';
 import { Products } from '../catalogue/Products.tsx';
 import { Productdetail } from '../catalogue/Productdetail.tsx';
 
@@ -11,9 +14,9 @@ export const screens: ScreenComponents = {
   Splashscreen,
   LoginScreen,
   Regsiteruser,
-  MyHomePage: EmptyScreen,
-  Contactus: EmptyScreen,
-  Pdfviewer: EmptyScreen,
+  MyHomePage,
+  Contactus,
+  Pdfviewer,
   Products,
   Productdetail,
   Addcart: EmptyScreen,

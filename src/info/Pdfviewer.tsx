@@ -1,0 +1,145 @@
+// The document viewer: the link bar in the app bar, a white progress indicator while the
+// document opens, then one page at a time fitted to the width, the page indicator (which
+// opens the page picker) and a bar with First, Previous, Next and Last.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FirstPageIcon from '@mui/icons-material/FirstPage';
+import LastPageIcon from '@mui/icons-material/LastPage';
+import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
+import NavigateNextIcon from '@mui/icons-material/NavigateNext';
+import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Tooltip } from '@mui/material';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ScreenArgs } from '../app/routes.ts';
+import { isDialogSpec, type Navigator, type Route } from '../platform/navigator.ts';
+import { useScreenState } from '../platform/useScreenState.ts';
+import { LinkBar } from './LinkBar.tsx';
+import { PagePickerDialog } from './PagePicker.tsx';
+import type { PdfDocument, PdfRenderTask } from './pdfDocument.ts';
+import { _PdfviewerState, PAGE_PICKER_DIALOG, type PagePickerArgs } from './PdfviewerState.ts';
+
+const MAGENTA = '#C70050';
+
+/** One page drawn on a canvas at the device's pixel ratio, `width` CSS pixels wide. */
+function PdfPageCanvas({ doc, pageNumber, width }: { doc: PdfDocument; pageNumber: number; width: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [rendered, setRendered] = useState<number | null>(null);
+
+  useEffect(() => {
+    let task: PdfRenderTask | null = null;
+    let cancelled = false;
+    void (async () => {
+      const page = await doc.getPage(pageNumber);
+      const el = canvas.current;
+      if (cancelled || !el || width <= 0) return;
+      const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
+      const ratio = window.devicePixelRatio || 1;
+      el.width = Math.floor(viewport.width * ratio);
+      el.height = Math.floor(viewport.height * ratio);
+      el.style.width = `${viewport.width}px`;
+      el.style.height = `${viewport.height}px`;
+      task = page.render({ canvas: el, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] });
+      await task.promise;
+      if (!cancelled) setRendered(pageNumber);
+    })().catch((err: unknown) => {
+      // A render superseded by the next page ends this way.
+      if ((err as { name?: string })?.name !== 'RenderingCancelledException') console.error('page not drawn:', err);
+    });
+    return () => {
+      cancelled = true;
+      task?.cancel();
+    };
+  }, [doc, pageNumber, width]);
+
+  return <canvas ref={canvas} data-testid="pdf-page" data-page={pageNumber} data-rendered={rendered === pageNumber ? 'true' : 'false'} style={{ display: 'block', background: '#fff' }} />;
+}
+
+/** The page picker routes this viewer pushed (the app shows no other viewer's). */
+function useOwnPagePicker(navigator: Navigator, owner: _PdfviewerState): { route: Route; args: PagePickerArgs; open: boolean } | null {
+  const routes = useSyncExternalStore(
+    (fn) => navigator.subscribe(fn),
+    () => navigator.routes,
+  );
+  const route = routes.find((r) => owner.pickerRoutes.has(r));
+  if (!route || !isDialogSpec(route.spec) || route.spec.dialog !== PAGE_PICKER_DIALOG) return null;
+  return { route, args: route.spec.args as PagePickerArgs, open: navigator.visibleRoutes().includes(route) };
+}
+
+function NavButton({ title, onClick, children }: { title: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick} sx={{ color: '#fff' }}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export function Pdfviewer(props: ScreenArgs['Pdfviewer']) {
+  const state = useScreenState(() => new _PdfviewerState(), props);
+  const nav = state.context.navigator;
+  const picker = useOwnPagePicker(nav, state);
+  const doc = state.pdfdocument;
+
+  let body: ReactNode = null;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress data-testid="pdf-loading" sx={{ color: '#fff' }} />
+      </Box>
+    );
+  } else if (doc) {
+    body = (
+      <>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <Box data-testid="pdf-scroll" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#e0e0e0' }}>
+            <PdfPageCanvas doc={doc} pageNumber={state.page} width={state.context.size.width} />
+          </Box>
+          <ButtonBase
+            data-testid="pdf-page-indicator"
+            onClick={() => void state.pickPage()}
+            sx={{ position: 'absolute', top: 8, right: 8, bgcolor: MAGENTA, color: '#fff', px: 1, py: 0.5, borderRadius: '4px', fontSize: 14 }}
+          >
+            {state.page}/{state.pageCount}
+          </ButtonBase>
+        </Box>
+        <Box data-testid="pdf-nav" sx={{ flexShrink: 0, display: 'flex', justifyContent: 'space-around', bgcolor: '#000', py: 0.5 }}>
+          <NavButton title="First" onClick={() => state.first()}>
+            <FirstPageIcon />
+          </NavButton>
+          <NavButton title="Previous" onClick={() => state.previous()}>
+            <NavigateBeforeIcon />
+          </NavButton>
+          <NavButton title="Next" onClick={() => state.next()}>
+            <NavigateNextIcon />
+          </NavButton>
+          <NavButton title="Last" onClick={() => state.last()}>
+            <LastPageIcon />
+          </NavButton>
+        </Box>
+      </>
+    );
+  }
+
+  return (
+    <Box data-testid="pdf-viewer" data-dockey={props.dockey} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', boxShadow: 'none' }}>
+        <Toolbar disableGutters sx={{ px: 0.5 }}>
+          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#fff', flexShrink: 0 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <LinkBar />
+        </Toolbar>
+      </AppBar>
+      {body}
+      {picker && (
+        <PagePickerDialog
+          args={picker.args}
+          open={picker.open}
+          close={() => nav.removeRoute(picker.route)}
+          route={picker.route}
+          navigator={nav}
+        />
+      )}
+    </Box>
+  );
+}
