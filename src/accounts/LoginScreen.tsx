@@ -15,7 +15,12 @@ export function LoginScreen(props: ScreenArgs['LoginScreen']) {
   return (
     <AccountBackground testId="login-screen">
       <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 4, pt: 8, pb: 4, maxWidth: 480, mx: 'auto' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 4, pt: 8, pb: 4, maxWidth: 480, mx: 'auto' }}
+        >
           <Box component="img" src="/assets/images/vostrina.png" alt="Vostrina" sx={{ width: '72%', maxWidth: 300, mb: 5 }} />
           <AccountField
             name="email"

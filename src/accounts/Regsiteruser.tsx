@@ -37,7 +37,13 @@ export function Regsiteruser(props: ScreenArgs['Regsiteruser']) {
     <AccountBackground testId="register-screen">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
         {state.showform ? (
-          <Box data-testid="register-form" sx={{ display: 'flex', flexDirection: 'column', px: 4, pt: 1, pb: 3, maxWidth: 480, mx: 'auto' }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => e.preventDefault()}
+            data-testid="register-form"
+            sx={{ display: 'flex', flexDirection: 'column', px: 4, pt: 1, pb: 3, maxWidth: 480, mx: 'auto' }}
+          >
             <IconButton aria-label="back" data-testid="register-back" onClick={() => state.back()} sx={{ alignSelf: 'flex-start', ml: -2, color: '#fff' }}>
               <ArrowBackIcon />
             </IconButton>

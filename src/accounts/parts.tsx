@@ -2,7 +2,7 @@
 // the text field with its icon, the brand-red button and bottom bar.
 
 import { Box, Button, ButtonBase, InputAdornment, TextField } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 export const BRAND_RED = '#E83E61';
 export const BRAND_MAGENTA = '#C70050';
@@ -47,6 +47,8 @@ const WHITE_SOFT = 'rgba(255,255,255,0.75)';
 
 /** A text field as typed (no trimming, no browser sanitising); its label floats once it has focus or text. */
 export function AccountField({ name, label, icon, value, onChange, error, keyboard, obscured = false, autoComplete = 'off' }: FieldProps) {
+  // The icon would keep the label up for good; it stands inside the field while that is empty and unfocused.
+  const [focused, setFocused] = useState(false);
   return (
     <TextField
       variant="standard"
@@ -59,6 +61,8 @@ export function AccountField({ name, label, icon, value, onChange, error, keyboa
       error={error !== null}
       helperText={error ?? ' '}
       autoComplete={autoComplete}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
         htmlInput: {
@@ -68,7 +72,7 @@ export function AccountField({ name, label, icon, value, onChange, error, keyboa
           spellCheck: false,
           'data-testid': `field-${name}`,
         },
-        inputLabel: { sx: { whiteSpace: 'nowrap' } },
+        inputLabel: { shrink: focused || value !== '', sx: { whiteSpace: 'nowrap' } },
         formHelperText: { 'data-testid': `error-${name}`, role: error !== null ? 'alert' : undefined } as object,
       }}
       sx={{
