@@ -86,6 +86,7 @@ export function Chartsc({ total, sold }: ChartscProps) {
           color: '#fff',
           fontSize: 15,
           fontWeight: 300,
+          letterSpacing: '-0.3px',
           fontFamily: 'Roboto, Arial, sans-serif',
         }}
       >
