@@ -65,11 +65,12 @@ function ownsOrder(ctx: RuleContext, uid: string, orderPath: string): boolean {
  */
 export function checkCollectionAccess(uid: string | null, segments: string[], ctx: RuleContext): void {
   if (uid === null) throw new StoreError('unauthenticated', 'sign in first');
-  const kind = classifyCollection(segments);
+  checkPathOwner(uid, segments, classifyCollection(segments), ctx);
+}
+
+/** Refuses collections whose path names another owner, and collections nobody may use. */
+function checkPathOwner(uid: string, segments: string[], kind: Kind, ctx: RuleContext): void {
   switch (kind.type) {
-    case 'field-owned':
-    case 'catalogue':
-      return;
     case 'cart':
       if (kind.owner !== uid) throw new StoreError('permission-denied', 'this cart belongs to another user');
       return;
@@ -78,6 +79,8 @@ export function checkCollectionAccess(uid: string | null, segments: string[], ct
       return;
     case 'none':
       throw new StoreError('permission-denied', `no access to ${segments.join('/')}`);
+    default:
+      return;
   }
 }
 
@@ -102,14 +105,11 @@ export function checkWrite(
   const collection = docSegments.slice(0, -1);
   const docId = docSegments[docSegments.length - 1];
   const kind = classifyCollection(collection);
+  checkPathOwner(uid, collection, kind, ctx);
   switch (kind.type) {
     case 'none':
-      throw new StoreError('permission-denied', `no access to ${collection.join('/')}`);
     case 'cart':
-      if (kind.owner !== uid) throw new StoreError('permission-denied', 'this cart belongs to another user');
-      return;
     case 'order-lines':
-      if (!ownsOrder(ctx, uid, kind.orderPath)) throw new StoreError('permission-denied', 'this order belongs to another user');
       return;
     case 'field-owned': {
       if (before !== null && before.userid !== uid) throw new StoreError('permission-denied', 'this record belongs to another user');

@@ -23,26 +23,23 @@ export class StoreError extends Error {
 
 // ---- references ----------------------------------------------------------
 
-export class CollectionReference {
-  readonly type = 'collection';
+abstract class Reference {
   constructor(
     readonly client: StoreClient,
     readonly path: string,
   ) {}
+  /** The last segment of the path. */
   get id(): string {
     return this.path.slice(this.path.lastIndexOf('/') + 1);
   }
 }
 
-export class DocumentReference {
+export class CollectionReference extends Reference {
+  readonly type = 'collection';
+}
+
+export class DocumentReference extends Reference {
   readonly type = 'document';
-  constructor(
-    readonly client: StoreClient,
-    readonly path: string,
-  ) {}
-  get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
-  }
   get parent(): CollectionReference {
     return new CollectionReference(this.client, this.path.slice(0, this.path.lastIndexOf('/')));
   }
