@@ -88,7 +88,7 @@ export function Regsiteruser(props: ScreenArgs['Regsiteruser']) {
             <CircularProgress
               data-testid="register-progress"
               enableTrackSlot
-              sx={{ color: BRAND_MAGENTA, '& .MuiCircularProgress-track': { stroke: 'rgba(158,158,158,0.35)' } }}
+              sx={{ color: BRAND_MAGENTA, '& .MuiCircularProgress-track': { stroke: 'rgba(200,200,200,0.3)' } }}
             />
           </Box>
         )}
