@@ -312,6 +312,7 @@ describe('registration', () => {
     await fillForm({ name: 'Alert Case', email: 'someone@example.test', phone: '0501234567', password: 'same-pass-1', repassword: 'same-pass-1', ...texts });
     await register.getByTestId('register-button').click();
     const alert = await alertShown(REGISTER_TEXTS.attention, message);
+    await page.waitForTimeout(500); // the slide-in ends, for the picture
     await screenshot(page, 'registration-alert');
     await tapOutside(alert);
     await register.getByTestId('register-form').waitFor();
