@@ -41,3 +41,27 @@ describe('secrets stay on the server', () => {
     for (const v of Object.values(secrets)) expect(text).not.toContain(v);
   });
 });
+
+describe('start-up in a phone browser', () => {
+  it('loads the app with its public settings in the page, asking the server for nothing but the signed-in account', async () => {
+    const { startBrowserTest, phonePage } = await import('./support/browser.ts');
+    const t = await startBrowserTest({ businessPhone: '971000111222' });
+    try {
+      const { page } = await phonePage(t.browser, t.server.url);
+      const apiCalls: string[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.pathname.startsWith('/api/')) apiCalls.push(u.pathname);
+      });
+      await page.goto('/');
+      await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+      const inPage = await page.evaluate(() => JSON.parse(document.getElementById('vostrina-settings')!.textContent!));
+      expect(inPage.businessPhone).toBe('971000111222');
+      expect(JSON.stringify(inPage)).not.toContain(t.server.config.settings.smtpPassword);
+      await page.waitForTimeout(500);
+      expect(apiCalls).toEqual(['/api/auth/me']);
+    } finally {
+      await t.stop();
+    }
+  });
+});

@@ -4,11 +4,12 @@
 
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { publicSettings, redactSecrets, serverOrigin, type ServerConfig } from './settings.ts';
+import type { PublicSettings } from '../src/model/settings.ts';
 import { DocumentStore } from './store/documents.ts';
 import { registerStoreSocket } from './store/socket.ts';
 import { Accounts } from './accounts/accounts.ts';
@@ -84,14 +85,19 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   const dist = path.join(ROOT, 'dist');
   const assets = path.join(ROOT, 'assets');
   await fastify.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, maxAge: '1h' });
-  if (fs.existsSync(dist)) {
-    await fastify.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, wildcard: true, index: ['index.html'] });
+  // The app's page carries the public settings, so the app needs no request for them at start.
+  const indexFile = path.join(dist, 'index.html');
+  const appPage = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null;
+  const sendAppPage = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withSettings(appPage!, publicSettings(settings)));
+  if (appPage !== null) {
+    fastify.get('/', (_req, reply) => sendAppPage(reply));
+    fastify.get('/index.html', (_req, reply) => sendAppPage(reply));
+    await fastify.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: true, index: false });
   }
   fastify.setNotFoundHandler((req, reply) => {
     // Unknown app paths get the app itself; unknown API paths get a 404.
-    if (req.method === 'GET' && !req.url.startsWith('/api/') && fs.existsSync(path.join(dist, 'index.html'))) {
-      return reply.type('text/html').sendFile('index.html', dist);
-    }
+    if (req.method === 'GET' && appPage !== null && !req.url.startsWith('/api/') && !req.url.startsWith('/assets/')) return sendAppPage(reply);
     return reply.code(404).send({ error: 'not-found' });
   });
   fastify.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
@@ -129,4 +135,13 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
       db.close();
     },
   };
+}
+
+/** The id of the script element that holds the public settings in the app's page (src/platform/config.ts reads it). */
+const SETTINGS_ELEMENT_ID = 'vostrina-settings';
+
+function withSettings(html: string, pub: PublicSettings): string {
+  // "<" is escaped so no value can close the script element.
+  const json = JSON.stringify(pub).replace(/</g, '\\u003c');
+  return html.replace('</head>', `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${json}</script></head>`);
 }

@@ -1,5 +1,7 @@
-// The public settings, fetched from the app server once (/api/config). The app awaits
-// loadPublicSettings at start; afterwards settings() answers at once.
+// The public settings: the app's page carries them (a JSON script element that the app
+// server fills in); elsewhere (Node, a cached page without them) they are fetched once
+// from /api/config. The app awaits loadPublicSettings at start; afterwards settings()
+// answers at once.
 import type { PublicSettings } from '../model/settings.ts';
 import { getConnection, type Connection } from './connection.ts';
 
@@ -17,7 +19,22 @@ export function loadPublicSettings(connection: Connection = getConnection()): Pr
   return load;
 }
 
+/** Must match the id the app server gives the element. */
+const SETTINGS_ELEMENT_ID = 'vostrina-settings';
+
+function settingsInPage(): PublicSettings | null {
+  const text = globalThis.document?.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as PublicSettings;
+  } catch {
+    return null;
+  }
+}
+
 async function fetchSettings(connection: Connection): Promise<PublicSettings> {
+  const inPage = settingsInPage();
+  if (inPage) return (loaded = inPage);
   const res = await connection.fetch('/api/config');
   if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
   loaded = (await res.json()) as PublicSettings;
