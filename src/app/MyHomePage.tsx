@@ -130,9 +130,12 @@ function DrawerContent({ state }: { state: _MyHomePageState }) {
 export function MyHomePage(props: ScreenArgs['MyHomePage']) {
   const state = useScreenState(() => new _MyHomePageState(), props);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer lives inside the shell's page: it hides with the shell while another screen
+  // is on top, and its modal marks only the shell's own parts as hidden, not the app's dialogs.
+  const [frame, setFrame] = useState<HTMLElement | null>(null);
 
   return (
-    <Box data-testid="home-shell" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+    <Box ref={setFrame} data-testid="home-shell" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', boxShadow: 'none' }}>
         <Toolbar disableGutters sx={{ px: 0.5 }}>
           <IconButton aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)} sx={{ color: '#fff', flexShrink: 0 }}>
@@ -165,17 +168,22 @@ export function MyHomePage(props: ScreenArgs['MyHomePage']) {
         ))}
       </BottomNavigation>
 
-      <SwipeableDrawer
-        anchor="left"
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        // Inside the shell's page, so the drawer hides with the shell while another screen is on top.
-        ModalProps={{ disablePortal: true, disableEnforceFocus: true }}
-        slotProps={{ paper: { 'data-testid': 'drawer', sx: { width: DRAWER_WIDTH, maxWidth: '85%', bgcolor: '#000' } } as object }}
-      >
-        <DrawerContent state={state} />
-      </SwipeableDrawer>
+      {frame && (
+        <SwipeableDrawer
+          anchor="left"
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          ModalProps={{ container: frame, disableEnforceFocus: true }}
+          slotProps={{
+            paper: { 'data-testid': 'drawer', sx: { width: DRAWER_WIDTH, maxWidth: '85%', bgcolor: '#000' } } as object,
+            // Without it the browser takes a swipe from the edge for its own gesture and the drawer never sees it end.
+            swipeArea: { style: { touchAction: 'none' } },
+          }}
+        >
+          <DrawerContent state={state} />
+        </SwipeableDrawer>
+      )}
     </Box>
   );
 }

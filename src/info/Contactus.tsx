@@ -39,7 +39,7 @@ function ContactRow({ card }: { card: ContactCard }) {
         secondary={card.subtitle}
         slotProps={{ primary: { sx: { fontWeight: 700, color: '#000' } }, secondary: { sx: { color: 'rgba(0,0,0,0.7)', overflowWrap: 'anywhere' } } }}
       />
-      {card.onTap && <ArrowForwardIcon sx={{ color: MAGENTA, ml: 1, flexShrink: 0 }} />}
+      {card.onTap && <ArrowForwardIcon data-testid="card-arrow" sx={{ color: MAGENTA, ml: 1, flexShrink: 0 }} />}
     </>
   );
   return (

@@ -50,7 +50,7 @@ function PdfPageCanvas({ doc, pageNumber, width }: { doc: PdfDocument; pageNumbe
     };
   }, [doc, pageNumber, width]);
 
-  return <canvas ref={canvas} data-testid="pdf-page" data-page={pageNumber} data-rendered={rendered === pageNumber ? 'true' : 'false'} style={{ display: 'block', background: '#fff' }} />;
+  return <canvas ref={canvas} data-testid="pdf-page" data-page={pageNumber} data-rendered={rendered === pageNumber ? 'true' : 'false'} style={{ display: 'block', background: '#fff', margin: 'auto 0', flexShrink: 0 }} />;
 }
 
 /** The page picker routes this viewer pushed (the app shows no other viewer's). */
@@ -91,7 +91,7 @@ export function Pdfviewer(props: ScreenArgs['Pdfviewer']) {
     body = (
       <>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <Box data-testid="pdf-scroll" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#e0e0e0' }}>
+          <Box data-testid="pdf-scroll" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#e0e0e0', display: 'flex', flexDirection: 'column' }}>
             <PdfPageCanvas doc={doc} pageNumber={state.page} width={state.context.size.width} />
           </Box>
           <ButtonBase

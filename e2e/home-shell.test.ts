@@ -1,0 +1,460 @@
+// The home shell as a customer uses it, in Chromium at 390 x 844 against the real server:
+// sign-in, the tabs and their bottom bar, the category banners, the drawer with its live
+// account header and its eight entries, the contact screen's links, the four documents,
+// the link bar, reopening the shell on a tab, sign-out and exit.
+import fs from 'node:fs';
+import { PDFDocument } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInUser, type TestUser } from '../test/support/clients.ts';
+import { startTestServer, type TestServer } from '../test/support/server.ts';
+import { openedLinks, phonePage, screenshot, startBrowserTest } from './support/browser.ts';
+
+const MAGENTA = 'rgb(199, 0, 80)';
+const DIMMED = 'rgba(255, 255, 255, 0.54)';
+
+const SETTINGS = {
+  businessPhone: '971045550111',
+  whatsappShownNumber: '971045550122',
+  whatsappChatNumber: '971505550133',
+  contactEmail: 'hello@vostrina.example',
+  officeAddressText: 'Office 1204, Sheikh Zayed Road, Dubai, United Arab Emirates',
+  facebookPageUrl: 'https://www.facebook.com/vostrina.test',
+  instagramPageUrl: 'https://www.instagram.com/vostrina.test',
+  twitterPageUrl: 'https://twitter.com/vostrina_test',
+  youtubeChannelUrl: 'https://www.youtube.com/@vostrina.test',
+};
+
+const LINK_BAR: [string, string][] = [
+  ['Facebook', SETTINGS.facebookPageUrl],
+  ['Instagram', SETTINGS.instagramPageUrl],
+  ['Twitter', SETTINGS.twitterPageUrl],
+  ['YouTube', SETTINGS.youtubeChannelUrl],
+];
+
+const DOCUMENTS: [string, string][] = [
+  ['Privacy policy', 'privacy.pdf'],
+  ['Draw T&C', 'draw.pdf'],
+  ['FAQ', 'FAQ.pdf'],
+  ['Contest Rules', 'live.pdf'],
+];
+
+const ENTRY_TITLES = ['Orders', 'Contact Us', 'Privacy policy', 'Draw T&C', 'FAQ', 'Contest Rules', 'Logout', 'Exit'];
+const CATEGORIES = ['cash', 'fash', 'auto', 'jew'] as const;
+
+let env: Awaited<ReturnType<typeof startBrowserTest>>;
+let server: TestServer;
+let user: TestUser;
+let page: Page;
+let pageCounts: Record<string, number>;
+
+/** The page layer of the route on top. */
+const top = (screen: string) => page.locator(`[data-route="${screen}"]:not([aria-hidden="true"])`);
+const shell = () => top('MyHomePage');
+const routeNames = () => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+const tab = (label: string) => shell().locator('.MuiBottomNavigationAction-root', { hasText: label });
+const drawer = () => page.locator('[data-testid="drawer"]');
+const entry = (title: string) => drawer().locator('.MuiListItemButton-root', { hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+
+/** Taps each icon of the link bar inside `scope` and expects its page to be opened, in order. */
+async function expectLinkBarOpens(scope: ReturnType<typeof top>): Promise<void> {
+  const before = (await openedLinks(page)).length;
+  for (const [label] of LINK_BAR) await scope.getByRole('button', { name: label, exact: true }).click();
+  await expect.poll(async () => (await openedLinks(page)).slice(before)).toEqual(LINK_BAR.map(([, url]) => url));
+}
+
+async function openDrawer(): Promise<void> {
+  await shell().getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect.poll(() => drawer().isVisible()).toBe(true);
+  // Let the slide-in finish before tapping entries.
+  await page.waitForTimeout(400);
+}
+
+/** Waits for the splash to pass and the shell to show (the session cookie is already set). */
+async function openApp(): Promise<void> {
+  await page.goto('/');
+  await shell().waitFor({ timeout: 20_000 });
+}
+
+function seedProducts(): void {
+  for (const cat of CATEGORIES) {
+    server.store.set(`products/${cat}-1`, {
+      cat,
+      img: `/assets/demo/product-${cat}-1.jpg`,
+      product_name: `${cat} banner product`,
+      prize: 'AED 1,000 Cash',
+      price: 50,
+      sold: 3,
+      total_pro: 10,
+      date: '2031-06-01',
+      prize_des: 'A prize.',
+      imagpriz: `/assets/demo/prize-${cat}-1.jpg`,
+      img_pro: `/assets/demo/product-${cat}-1-detail.jpg`,
+    });
+  }
+  // In the cart already, so its card offers "Go to cart".
+  server.store.set(`usercart/${user.uid}/data/in-cart`, {
+    picture: '/assets/demo/product-cash-1.jpg',
+    product_name: 'cash banner product',
+    prize_name: 'AED 1,000 Cash',
+    quantity: 1,
+    price: 50,
+    document_id: 'cash-1',
+  });
+}
+
+beforeAll(async () => {
+  env = await startBrowserTest(SETTINGS);
+  server = env.server;
+  user = await signedInUser(server.url, 'shell');
+  server.store.set(`user/${user.uid}`, { name: 'Mona Saeed', email: user.email, phone: '0501234567', userid: user.uid });
+  seedProducts();
+  pageCounts = {};
+  for (const [, file] of DOCUMENTS) pageCounts[file] = (await PDFDocument.load(fs.readFileSync(`assets/${file}`))).getPageCount();
+  ({ page } = await phonePage(env.browser, server.url));
+  // An entry before the app's, so that leaving the app lands somewhere.
+  await page.goto('/api/config');
+});
+
+afterAll(async () => {
+  user?.close();
+  await env?.stop();
+});
+
+describe('the home shell', () => {
+  it('signs in on the sign-in screen and opens on the Home tab with the four banners', async () => {
+    await page.goto('/');
+    const login = top('LoginScreen');
+    await login.waitFor({ timeout: 20_000 });
+    await login.locator('[data-testid="field-email"]').fill(user.email);
+    await login.locator('[data-testid="field-password"]').fill(user.password);
+    await login.locator('[data-testid="login-button"]').click();
+    await shell().waitFor();
+    expect(await routeNames()).toEqual(['MyHomePage']);
+
+    const banners = shell().locator('[data-testid="mainscreen"] [data-cat]');
+    expect(await banners.evaluateAll((els) => els.map((e) => e.getAttribute('data-cat')))).toEqual([...CATEGORIES]);
+    // Each banner: screen-wide, a 3.8th of the window's height, the picture stretched.
+    const boxes = await banners.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ w: r.width, h: r.height })));
+    for (const b of boxes) {
+      expect(b.w).toBe(390);
+      expect(b.h).toBeCloseTo(844 / 3.8, 0);
+    }
+    const pictures = shell().locator('[data-fade-in-image] [data-role="picture"]');
+    expect(await pictures.evaluateAll((els) => els.map((e) => getComputedStyle(e).objectFit))).toEqual(['fill', 'fill', 'fill', 'fill']);
+    expect(await pictures.evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname))).toEqual([
+      '/assets/images/b1.jpg',
+      '/assets/images/b5.jpg',
+      '/assets/images/b2.jpg',
+      '/assets/images/b4.jpg',
+    ]);
+    // Once loaded, the placeholder has faded out and the banner in.
+    const opacities = () =>
+      shell()
+        .locator('[data-fade-in-image]')
+        .evaluateAll((els) => els.map((e) => [...e.querySelectorAll('img')].map((i) => getComputedStyle(i).opacity).join('/')));
+    await expect.poll(opacities, { timeout: 5000 }).toEqual(['0/1', '0/1', '0/1', '0/1']);
+
+    // The four banners are taller than the tab's body: the fourth is reached by scrolling.
+    const list = shell().locator('[data-testid="mainscreen"]');
+    const { scrollHeight, clientHeight } = await list.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }));
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+    await screenshot(page, 'home-shell');
+  });
+
+  it('the link bar opens the four pages; the logo does nothing', async () => {
+    await expectLinkBarOpens(shell());
+    const before = (await openedLinks(page)).length;
+    await shell().locator('[data-testid="linkbar"] img[alt="Vostrina"]').click();
+    await page.waitForTimeout(200);
+    expect((await openedLinks(page)).length).toBe(before);
+    expect(await routeNames()).toEqual(['MyHomePage']);
+  });
+
+  it('marks the selected tab in magenta, makes a tab screen afresh on a switch, and keeps it on a tap of the selected tab', async () => {
+    const looks = () =>
+      shell()
+        .locator('.MuiBottomNavigationAction-root')
+        .evaluateAll((els) =>
+          els.map((e) => {
+            const label = e.querySelector('.MuiBottomNavigationAction-label')!;
+            const tinted = e.querySelector('[data-tinted="true"]') as HTMLElement | null;
+            return {
+              label: label.textContent,
+              color: getComputedStyle(label).color,
+              tint: tinted ? getComputedStyle(tinted).backgroundColor : null,
+              mask: tinted ? getComputedStyle(tinted).maskImage || getComputedStyle(tinted).webkitMaskImage : null,
+            };
+          }),
+        );
+    const expected = (selected: number) =>
+      ['Home', 'Cart', 'Subscription', 'Ticket'].map((label, i) => ({
+        label,
+        color: i === selected ? MAGENTA : DIMMED,
+        tint: i === selected ? MAGENTA : null,
+        mask: i === selected ? expect.stringContaining(['home.png', 'c3.png', 'profile.png', 'ticketicon.png'][i]) : null,
+      }));
+    await expect.poll(looks).toEqual(expected(0));
+
+    const list = shell().locator('[data-testid="mainscreen"]');
+    const linkBar = shell().locator('[data-testid="linkbar"]');
+    await list.evaluate((el) => {
+      (el as unknown as { mark: number }).mark = 1;
+      el.scrollTop = 150;
+    });
+    await linkBar.evaluate((el) => ((el as unknown as { mark: number }).mark = 1));
+
+    // The selected tab again: the same screen, scrolled where it was.
+    await tab('Home').click();
+    expect(await list.evaluate((el) => [(el as unknown as { mark?: number }).mark, el.scrollTop])).toEqual([1, 150]);
+
+    await tab('Cart').click();
+    await expect.poll(() => shell().locator('[data-testid="mainscreen"]').count()).toBe(0);
+    await expect.poll(looks).toEqual(expected(1));
+    for (const label of ['Subscription', 'Ticket']) {
+      await tab(label).click();
+      expect(await shell().locator('[data-testid="mainscreen"]').count()).toBe(0);
+    }
+    await expect.poll(looks).toEqual(expected(3));
+
+    await tab('Home').click();
+    await shell().locator('[data-testid="mainscreen"]').waitFor();
+    expect(await list.evaluate((el) => [(el as unknown as { mark?: number }).mark ?? null, el.scrollTop])).toEqual([null, 0]);
+    // The link bar stayed in place through it all.
+    expect(await linkBar.evaluate((el) => (el as unknown as { mark?: number }).mark)).toBe(1);
+    await expect.poll(looks).toEqual(expected(0));
+  });
+
+  it.each(CATEGORIES.map((cat, i) => [i + 1, cat]))('banner %i opens the product list of "%s"; Back returns to the banners', async (_n, cat) => {
+    await shell().locator(`[data-cat="${cat}"]`).click();
+    await top('Products').locator(`[data-testid="product-card"][data-product="${cat}-1"]`).waitFor();
+    expect(await routeNames()).toEqual(['MyHomePage', 'Products']);
+    await page.goBack();
+    await shell().locator('[data-testid="mainscreen"]').waitFor();
+    expect(await routeNames()).toEqual(['MyHomePage']);
+  });
+});
+
+describe('the drawer', () => {
+  it('opens with a swipe from the left edge, and shows the account from the user record, following its changes', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+    await touch('touchStart', 4);
+    for (let x = 24; x <= 244; x += 20) await touch('touchMove', x);
+    await touch('touchEnd', 244);
+    await expect.poll(() => drawer().isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+
+    await expect.poll(() => drawer().locator('[data-testid="account-name"]').textContent()).toBe('Mona Saeed');
+    expect(await drawer().locator('[data-testid="account-email"]').textContent()).toBe(user.email);
+    const header = drawer().locator('[data-testid="drawer-header"]');
+    expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(MAGENTA);
+    expect(await header.locator('img').getAttribute('src')).toBe('/assets/images/vostrina_log.png');
+
+    const rows = drawer().locator('.MuiListItemButton-root');
+    expect(await rows.allTextContents()).toEqual(ENTRY_TITLES);
+    const colours = await rows.evaluateAll((els) =>
+      els.map((e) => {
+        const [icon, arrow] = [...e.querySelectorAll('svg')].map((s) => getComputedStyle(s).color);
+        return { icon, title: getComputedStyle(e.querySelector('.MuiListItemText-primary')!).color, arrow };
+      }),
+    );
+    for (const c of colours) expect(c).toEqual({ icon: MAGENTA, title: 'rgb(255, 255, 255)', arrow: 'rgb(255, 255, 255)' });
+    await screenshot(page, 'drawer');
+
+    server.store.update(`user/${user.uid}`, { name: 'Mona S. Al Marri', email: 'mona.almarri@example.test' });
+    await expect.poll(() => drawer().locator('[data-testid="account-name"]').textContent()).toBe('Mona S. Al Marri');
+    expect(await drawer().locator('[data-testid="account-email"]').textContent()).toBe('mona.almarri@example.test');
+  });
+
+  it('"Orders" opens the orders screen on top; Back finds the drawer still open', async () => {
+    await entry('Orders').click();
+    await top('Ordershow').waitFor();
+    expect(await routeNames()).toEqual(['MyHomePage', 'Ordershow']);
+    expect(await drawer().isVisible()).toBe(false);
+    await page.goBack();
+    await shell().waitFor();
+    expect(await drawer().isVisible()).toBe(true);
+  });
+
+  it('"Contact Us" shows the contact cards, whose taps ask the link opener for the right addresses', async () => {
+    await entry('Contact Us').click();
+    const contact = top('Contactus');
+    await contact.waitFor();
+    expect(await contact.getByRole('heading').textContent()).toBe('Contact Us');
+    const cards = contact.locator('[data-card]');
+    const texts = await cards.evaluateAll((els) =>
+      els.map((e) => ({
+        title: e.querySelector('.MuiListItemText-primary')!.textContent,
+        subtitle: e.querySelector('.MuiListItemText-secondary')!.textContent,
+        arrows: e.querySelectorAll('[data-testid="card-arrow"]').length,
+      })),
+    );
+    expect(texts).toEqual([
+      { title: 'Phone ', subtitle: '+' + SETTINGS.businessPhone, arrows: 1 },
+      { title: 'WhatsApp ', subtitle: '+' + SETTINGS.whatsappShownNumber, arrows: 1 },
+      { title: 'Email', subtitle: SETTINGS.contactEmail, arrows: 1 },
+      { title: 'Location', subtitle: SETTINGS.officeAddressText, arrows: 0 },
+    ]);
+    const picture = contact.locator('[data-testid="whatsapp-picture"]');
+    expect(await picture.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).maskImage])).toEqual([
+      MAGENTA,
+      expect.stringContaining('whatsapp.png'),
+    ]);
+    // The logo within a box a quarter of the screen high and wide.
+    const logo = await contact.locator('img[alt="Vostrina"]').boundingBox();
+    expect(logo!.width).toBeLessThanOrEqual(390 / 4 + 0.5);
+    expect(logo!.height).toBeLessThanOrEqual(844 / 4 + 0.5);
+    await screenshot(page, 'contact');
+
+    const before = (await openedLinks(page)).length;
+    for (const key of ['phone', 'whatsapp', 'email', 'location']) await contact.locator(`[data-card="${key}"]`).click();
+    await expect.poll(async () => (await openedLinks(page)).slice(before)).toEqual([
+      `tel:+${SETTINGS.businessPhone}`,
+      `whatsapp://send?phone=${SETTINGS.whatsappChatNumber}&text=hi`,
+      `mailto:${SETTINGS.contactEmail}?subject=&body=`,
+    ]);
+    await page.waitForTimeout(200);
+    expect((await openedLinks(page)).length).toBe(before + 3);
+
+    await expectLinkBarOpens(contact);
+    await contact.getByRole('button', { name: 'Back' }).click();
+    await shell().waitFor();
+    expect(await drawer().isVisible()).toBe(true);
+  });
+
+  it.each(DOCUMENTS)('"%s" opens %s on page 1 with its page count and the four buttons', async (title, file) => {
+    await entry(title).click();
+    const viewer = top('Pdfviewer');
+    await viewer.locator('[data-testid="pdf-page"][data-rendered="true"]').waitFor({ timeout: 15_000 });
+    expect(await viewer.locator('[data-testid="pdf-page-indicator"]').textContent()).toBe(`1/${pageCounts[file]}`);
+    for (const name of ['First', 'Previous', 'Next', 'Last']) expect(await viewer.getByRole('button', { name, exact: true }).count()).toBe(1);
+    // Kept in the temporary storage, which sign-out deletes.
+    const kept = await page.evaluate(async () => (await (await caches.open('vostrina-temp')).keys()).map((r) => new URL(r.url).pathname));
+    expect(kept.some((p) => p.endsWith(encodeURIComponent(`pdf-${file}`)))).toBe(true);
+    await viewer.getByRole('button', { name: 'Back' }).click();
+    await shell().waitFor();
+    expect(await drawer().isVisible()).toBe(true);
+  });
+
+  it('the document viewer pages with its buttons and its page picker, fitted to the width', async () => {
+    await entry('Privacy policy').click();
+    const viewer = top('Pdfviewer');
+    const canvas = viewer.locator('[data-testid="pdf-page"]');
+    await viewer.locator('[data-testid="pdf-page"][data-rendered="true"]').waitFor({ timeout: 15_000 });
+    const count = pageCounts['privacy.pdf'];
+    expect(count).toBeGreaterThanOrEqual(3);
+    const indicator = viewer.locator('[data-testid="pdf-page-indicator"]');
+    const shown = async () => [await indicator.textContent(), await canvas.getAttribute('data-page')];
+    const press = (name: string) => viewer.getByRole('button', { name, exact: true }).click();
+
+    // Drawn at the device's pixel ratio, as wide as the screen.
+    const size = await canvas.evaluate((c: HTMLCanvasElement) => ({ css: c.getBoundingClientRect().width, px: c.width }));
+    expect(size.css).toBeCloseTo(390, 0);
+    expect(size.px).toBe(Math.floor(390 * 3));
+    expect(await indicator.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color])).toEqual([MAGENTA, 'rgb(255, 255, 255)']);
+
+    await press('Previous');
+    expect(await shown()).toEqual([`1/${count}`, '1']);
+    await press('Next');
+    expect(await shown()).toEqual([`2/${count}`, '2']);
+    await press('Last');
+    expect(await shown()).toEqual([`${count}/${count}`, String(count)]);
+    await press('Next');
+    expect(await shown()).toEqual([`${count}/${count}`, String(count)]);
+    await press('First');
+    expect(await shown()).toEqual([`1/${count}`, '1']);
+    await press('Next');
+
+    await indicator.click();
+    const dialog = page.getByRole('dialog', { name: 'Pick a page' });
+    await dialog.waitFor();
+    expect(await dialog.getByText('Pick a page').count()).toBe(1);
+    expect(await routeNames()).toEqual(['MyHomePage', 'Pdfviewer']);
+    const numbers = dialog.locator('[data-testid="page-picker-list"] .MuiListItemButton-root');
+    expect(await numbers.allTextContents()).toEqual(Array.from({ length: count }, (_, i) => String(i + 1)));
+    // Starts at the current page: page 2 is marked and in view.
+    const inView = await dialog.locator('[data-testid="page-picker-list"]').evaluate((list) => {
+      const box = list.getBoundingClientRect();
+      const current = list.querySelector('.Mui-selected')!.getBoundingClientRect();
+      return current.top >= box.top - 1 && current.bottom <= box.bottom + 1;
+    });
+    expect(inView).toBe(true);
+    expect(await numbers.nth(1).getAttribute('class')).toContain('Mui-selected');
+    await numbers.nth(count - 2).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(shown).toEqual([`${count - 1}/${count}`, String(count - 1)]);
+    await viewer.locator('[data-testid="pdf-page"][data-rendered="true"]').waitFor();
+    await screenshot(page, 'document');
+
+    await expectLinkBarOpens(viewer);
+    await page.goBack();
+    await shell().waitFor();
+    expect(await drawer().isVisible()).toBe(true);
+    // A tap beside the drawer closes it.
+    await page.touchscreen.tap(370, 400);
+    await expect.poll(() => drawer().isVisible()).toBe(false);
+  });
+});
+
+describe('reopening the shell on a tab, and signing out', () => {
+  it('"Go to cart" from the product list leaves exactly the new shell on the Cart tab; Back then leaves the app', async () => {
+    await shell().locator('[data-cat="cash"]').click();
+    const goToCart = top('Products').locator('[data-testid="product-card"][data-product="cash-1"]').getByRole('button', { name: 'Go to cart' });
+    await goToCart.click();
+    await expect.poll(routeNames).toEqual(['MyHomePage']);
+    expect(await tab('Cart').getAttribute('class')).toContain('Mui-selected');
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/api/config');
+  });
+
+  it('"Logout" deletes the temporary storage, ends the session and shows the sign-in screen', async () => {
+    await openApp();
+    await openDrawer();
+    const cacheNames = () => page.evaluate(() => caches.keys());
+    expect(await cacheNames()).toContain('vostrina-temp');
+    await entry('Logout').click();
+    await top('LoginScreen').waitFor();
+    expect(await routeNames()).toEqual(['LoginScreen']);
+    await expect.poll(cacheNames).not.toContain('vostrina-temp');
+    // The session is gone: a fresh start ends on the sign-in screen.
+    await page.goto('/');
+    await top('LoginScreen').waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('with a page address the link opener cannot open', () => {
+  let other: TestServer;
+  let logs: string[];
+
+  beforeAll(async () => {
+    other = await startTestServer({ ...SETTINGS, facebookPageUrl: 'notaurl' });
+    const customer = await signedInUser(other.url, 'exit');
+    customer.close();
+    const phone = await phonePage(env.browser, other.url);
+    page = phone.page;
+    logs = phone.logs;
+    const [name, ...rest] = customer.connection.cookieHeader().split(';')[0].split('=');
+    await phone.context.addCookies([{ name, value: rest.join('='), url: other.url }]);
+    await openApp();
+  });
+
+  afterAll(async () => {
+    await other?.stop();
+  });
+
+  it('the Facebook icon logs "Could not launch notaurl" and shows nothing', async () => {
+    await shell().getByRole('button', { name: 'Facebook', exact: true }).click();
+    await expect.poll(() => logs.some((l) => l.includes('Could not launch notaurl'))).toBe(true);
+    expect(await openedLinks(page)).toEqual([]);
+    expect(await routeNames()).toEqual(['MyHomePage']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('"Exit" ends the app at once', async () => {
+    await openDrawer();
+    await entry('Exit').click();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
