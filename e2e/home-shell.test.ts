@@ -70,6 +70,12 @@ async function openDrawer(): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** A tap beside the drawer closes it. */
+async function closeDrawer(): Promise<void> {
+  await page.touchscreen.tap(370, 400);
+  await expect.poll(() => drawer().isVisible()).toBe(false);
+}
+
 /** Waits for the splash to pass and the shell to show (the session cookie is already set). */
 async function openApp(): Promise<void> {
   await page.goto('/');
@@ -392,9 +398,7 @@ describe('the drawer', () => {
     await page.goBack();
     await shell().waitFor();
     expect(await drawer().isVisible()).toBe(true);
-    // A tap beside the drawer closes it.
-    await page.touchscreen.tap(370, 400);
-    await expect.poll(() => drawer().isVisible()).toBe(false);
+    await closeDrawer();
   });
 });
 
@@ -450,6 +454,25 @@ describe('with a page address the link opener cannot open', () => {
     expect(await openedLinks(page)).toEqual([]);
     expect(await routeNames()).toEqual(['MyHomePage']);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('a document that cannot be opened leaves the white progress indicator up', async () => {
+    // A damaged copy in the temporary storage is what the viewer opens.
+    await page.evaluate(async () => {
+      const cache = await caches.open('vostrina-temp');
+      await cache.put(new URL('/__vostrina-temp/' + encodeURIComponent('pdf-FAQ.pdf'), location.origin).toString(), new Response('not a pdf'));
+    });
+    await openDrawer();
+    await entry('FAQ').click();
+    const viewer = top('Pdfviewer');
+    await expect.poll(() => logs.some((l) => l.startsWith('document not opened:'))).toBe(true);
+    const spinner = viewer.locator('[data-testid="pdf-loading"]');
+    expect(await spinner.isVisible()).toBe(true);
+    expect(await spinner.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
+    expect(await viewer.locator('[data-testid="pdf-page-indicator"]').count()).toBe(0);
+    await page.goBack();
+    await shell().waitFor();
+    await closeDrawer();
   });
 
   it('"Exit" ends the app at once', async () => {
