@@ -2,7 +2,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { appNavigator, type Navigator } from '../platform/navigator.ts';
 import { NavigatorView } from '../platform/NavigatorView.tsx';
-import { screens } from './screens.tsx';
+import { dialogs, screens } from './screens.tsx';
 import { theme } from './theme.ts';
 
 export function App({ navigator = appNavigator }: { navigator?: Navigator }) {
@@ -21,7 +21,7 @@ export function App({ navigator = appNavigator }: { navigator?: Navigator }) {
           paddingRight: 'env(safe-area-inset-right)',
         }}
       >
-        <NavigatorView navigator={navigator} screens={screens} />
+        <NavigatorView navigator={navigator} screens={screens} dialogs={dialogs} />
       </div>
     </ThemeProvider>
   );

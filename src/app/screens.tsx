@@ -1,5 +1,5 @@
 // The component that shows each screen name. Screens not built yet show EmptyScreen.
-import type { ScreenComponents } from '../platform/NavigatorView.tsx';
+import type { DialogComponents, ScreenComponents } from '../platform/NavigatorView.tsx';
 import { EmptyScreen } from './EmptyScreen.tsx';
 import { Splashscreen } from './Splashscreen.tsx';
 import { LoginScreen } from '../accounts/LoginScreen.tsx';
@@ -7,6 +7,8 @@ import { Regsiteruser } from '../accounts/Regsiteruser.tsx';
 import { MyHomePage } from './MyHomePage.tsx';
 import { Contactus } from '../info/Contactus.tsx';
 import { Pdfviewer } from '../info/Pdfviewer.tsx';
+import { PagePickerDialog } from '../info/PagePicker.tsx';
+import { PAGE_PICKER_DIALOG } from '../info/PdfviewerState.ts';
 import { Products } from '../catalogue/Products.tsx';
 import { Productdetail } from '../catalogue/Productdetail.tsx';
 
@@ -25,4 +27,9 @@ export const screens: ScreenComponents = {
   Tickets: EmptyScreen,
   Subs: EmptyScreen,
   Subform: EmptyScreen,
+};
+
+/** Dialog routes besides the alerts. */
+export const dialogs: DialogComponents = {
+  [PAGE_PICKER_DIALOG]: PagePickerDialog as DialogComponents[string],
 };

@@ -8,14 +8,12 @@ import LastPageIcon from '@mui/icons-material/LastPage';
 import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Tooltip } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
-import { isDialogSpec, type Navigator, type Route } from '../platform/navigator.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { LinkBar } from './LinkBar.tsx';
-import { PagePickerDialog } from './PagePicker.tsx';
 import type { PdfDocument, PdfRenderTask } from './pdfDocument.ts';
-import { _PdfviewerState, PAGE_PICKER_DIALOG, type PagePickerArgs } from './PdfviewerState.ts';
+import { _PdfviewerState } from './PdfviewerState.ts';
 
 const MAGENTA = '#C70050';
 
@@ -53,17 +51,6 @@ function PdfPageCanvas({ doc, pageNumber, width }: { doc: PdfDocument; pageNumbe
   return <canvas ref={canvas} data-testid="pdf-page" data-page={pageNumber} data-rendered={rendered === pageNumber ? 'true' : 'false'} style={{ display: 'block', background: '#fff', margin: 'auto 0', flexShrink: 0 }} />;
 }
 
-/** The page picker routes this viewer pushed (the app shows no other viewer's). */
-function useOwnPagePicker(navigator: Navigator, owner: _PdfviewerState): { route: Route; args: PagePickerArgs; open: boolean } | null {
-  const routes = useSyncExternalStore(
-    (fn) => navigator.subscribe(fn),
-    () => navigator.routes,
-  );
-  const route = routes.find((r) => owner.pickerRoutes.has(r));
-  if (!route || !isDialogSpec(route.spec) || route.spec.dialog !== PAGE_PICKER_DIALOG) return null;
-  return { route, args: route.spec.args as PagePickerArgs, open: navigator.visibleRoutes().includes(route) };
-}
-
 function NavButton({ title, onClick, children }: { title: string; onClick: () => void; children: ReactNode }) {
   return (
     <Tooltip title={title}>
@@ -77,7 +64,6 @@ function NavButton({ title, onClick, children }: { title: string; onClick: () =>
 export function Pdfviewer(props: ScreenArgs['Pdfviewer']) {
   const state = useScreenState(() => new _PdfviewerState(), props);
   const nav = state.context.navigator;
-  const picker = useOwnPagePicker(nav, state);
   const doc = state.pdfdocument;
 
   let body: ReactNode = null;
@@ -131,15 +117,6 @@ export function Pdfviewer(props: ScreenArgs['Pdfviewer']) {
         </Toolbar>
       </AppBar>
       {body}
-      {picker && (
-        <PagePickerDialog
-          args={picker.args}
-          open={picker.open}
-          close={() => nav.removeRoute(picker.route)}
-          route={picker.route}
-          navigator={nav}
-        />
-      )}
     </Box>
   );
 }

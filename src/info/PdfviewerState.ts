@@ -2,7 +2,6 @@
 // and the page shown (one at a time).
 
 import type { ScreenArgs } from '../app/routes.ts';
-import type { Route } from '../platform/navigator.ts';
 import { State } from '../platform/state.ts';
 import { openPdfAsset, type PdfDocument, type PdfOpener } from './pdfDocument.ts';
 
@@ -28,8 +27,6 @@ export class _PdfviewerState extends State<ScreenArgs['Pdfviewer']> {
   loading = true;
   /** The page shown, from 1. */
   page = 1;
-  /** The page pickers this viewer has open (the view shows them). */
-  readonly pickerRoutes = new Set<Route>();
 
   constructor(private readonly openAsset: PdfOpener = openPdfAsset) {
     super();
@@ -88,10 +85,7 @@ export class _PdfviewerState extends State<ScreenArgs['Pdfviewer']> {
   /** Opens the page picker on the stack; the number chosen there is shown. */
   async pickPage(): Promise<void> {
     const args: PagePickerArgs = { title: PAGE_PICKER_TITLE, count: this.pageCount, current: this.page };
-    const route = this.context.navigator.pushRoute<number>({ dialog: PAGE_PICKER_DIALOG, args });
-    this.setState(() => this.pickerRoutes.add(route as Route));
-    const chosen = await route.result;
-    this.pickerRoutes.delete(route as Route);
+    const chosen = await this.context.navigator.push<number>({ dialog: PAGE_PICKER_DIALOG, args });
     if (typeof chosen === 'number' && this.mounted) this.showPage(chosen);
   }
 }
