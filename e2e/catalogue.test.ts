@@ -276,6 +276,21 @@ describe('product list', () => {
   });
 });
 
+describe('the app bar\'s back arrow', () => {
+  it('leads from the detail to the product list and from there to the home shell', async () => {
+    await openCategory('cash');
+    await card('c2-add').locator('[data-testid="price-line"]').click();
+    await top('Productdetail').waitFor();
+    await top('Productdetail').getByRole('button', { name: 'Back' }).click();
+    await top('Products').waitFor();
+    expect(await routeNames()).toEqual(['MyHomePage', 'Products']);
+    await top('Products').getByRole('button', { name: 'Back' }).click();
+    await top('MyHomePage').waitFor();
+    expect(await routeNames()).toEqual(['MyHomePage']);
+    expect(await top('MyHomePage').getByRole('button', { name: 'Back' }).count()).toBe(0);
+  });
+});
+
 describe('product detail', () => {
   it('moves the picture pager, the tab bar and the text pager together', async () => {
     await openCategory('cash');

@@ -7,7 +7,8 @@ import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PresentToAllIcon from '@mui/icons-material/PresentToAll';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { AppBar, Button, CircularProgress, Fab, Tab, Tabs, Toolbar } from '@mui/material';
+import { Button, CircularProgress, Fab, Tab, Tabs } from '@mui/material';
+import { ScreenAppBar } from '../platform/ScreenAppBar.tsx';
 import type { ReactNode } from 'react';
 import { LinkBar } from '../info/LinkBar.tsx';
 import { useScreenState } from '../platform/useScreenState.ts';
@@ -30,11 +31,7 @@ export function Productdetail({ dataid, uid }: ProductdetailArgs) {
 
   return (
     <div data-screen="Productdetail" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#fff', fontFamily: FONT }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', boxShadow: 'none' }}>
-        <Toolbar disableGutters sx={{ minHeight: 56 }}>
-          <LinkBar />
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={<LinkBar />} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: BAND_HEIGHT + 40 }}>
         {state.loading ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -3,7 +3,8 @@
 // bar or by a sideways swipe.
 
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { AppBar, Box, Button, CircularProgress, Tab, Tabs, Toolbar } from '@mui/material';
+import { Box, Button, CircularProgress, Tab, Tabs } from '@mui/material';
+import { ScreenAppBar } from '../platform/ScreenAppBar.tsx';
 import { useState, type CSSProperties, type MouseEvent } from 'react';
 import { LinkBar } from '../info/LinkBar.tsx';
 import type { QueryDocumentSnapshot } from '../platform/store.ts';
@@ -34,10 +35,7 @@ export function Products({ uid, cat }: ProductsArgs) {
   return (
     <div data-screen="Products" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000' }}>
       <style>{PULSE_CSS}</style>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', boxShadow: 'none' }}>
-        <Toolbar disableGutters sx={{ minHeight: 56 }}>
-          <LinkBar />
-        </Toolbar>
+      <ScreenAppBar title={<LinkBar />}>
         <Tabs
           value={page}
           onChange={(_e, v: number) => setPage(v)}
@@ -49,7 +47,7 @@ export function Products({ uid, cat }: ProductsArgs) {
           <Tab label="Products" sx={{ textTransform: 'none', fontSize: 16, minHeight: 46 }} />
           <Tab label="Winners" sx={{ textTransform: 'none', fontSize: 16, minHeight: 46 }} />
         </Tabs>
-      </AppBar>
+      </ScreenAppBar>
       <SwipePager
         index={page}
         onIndexChange={setPage}

@@ -1,12 +1,12 @@
 // The contact screen: over the background picture, the logo, the social-page icons and four
 // cards (telephone, WhatsApp, e-mail, office address) in one scrolling list.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import EmailIcon from '@mui/icons-material/Email';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { AppBar, Box, Card, IconButton, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
+import { Box, Card, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { ScreenAppBar } from '../platform/ScreenAppBar.tsx';
 import type { ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { settings } from '../platform/config.ts';
@@ -66,16 +66,13 @@ export function Contactus(props: ScreenArgs['Contactus']) {
 
   return (
     <Box data-testid="contact-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', boxShadow: 'none' }}>
-        <Toolbar disableGutters sx={{ px: 0.5 }}>
-          <IconButton aria-label="Back" onClick={() => state.context.navigator.pop()} sx={{ color: '#fff' }}>
-            <ArrowBackIcon />
-          </IconButton>
+      <ScreenAppBar
+        title={
           <Typography variant="h6" component="h1" sx={{ ml: 2, fontWeight: 500 }}>
             Contact Us
           </Typography>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box data-testid="contact-background" sx={{ flex: 1, minHeight: 0, backgroundImage: 'url("/assets/images/bg.jpg")', backgroundSize: '100% 100%' }}>
         <Box sx={{ height: '100%', overflowY: 'auto', pb: 2 }}>
           <Box sx={{ height: height / 4, width: width / 4, mx: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -2,12 +2,12 @@
 // document opens, then one page at a time fitted to the width, the page indicator (which
 // opens the page picker) and a bar with First, Previous, Next and Last.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FirstPageIcon from '@mui/icons-material/FirstPage';
 import LastPageIcon from '@mui/icons-material/LastPage';
 import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
-import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Tooltip } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { ScreenAppBar } from '../platform/ScreenAppBar.tsx';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
@@ -63,7 +63,6 @@ function NavButton({ title, onClick, children }: { title: string; onClick: () =>
 
 export function Pdfviewer(props: ScreenArgs['Pdfviewer']) {
   const state = useScreenState(() => new _PdfviewerState(), props);
-  const nav = state.context.navigator;
   const doc = state.pdfdocument;
 
   let body: ReactNode = null;
@@ -108,14 +107,7 @@ export function Pdfviewer(props: ScreenArgs['Pdfviewer']) {
 
   return (
     <Box data-testid="pdf-viewer" data-dockey={props.dockey} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', boxShadow: 'none' }}>
-        <Toolbar disableGutters sx={{ px: 0.5 }}>
-          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#fff', flexShrink: 0 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <LinkBar />
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={<LinkBar />} />
       {body}
     </Box>
   );
