@@ -149,6 +149,16 @@ describe('roll-forward of a passed draw date', () => {
     for (const s of [future, anonymous, passed]) s.unmount();
   });
 
+  it('asks for a rebuild as soon as it knows its target, so the discs show at once', () => {
+    const state = new _TimerAdjustState();
+    state.clock = () => NOW;
+    let rebuilds = 0;
+    state.mount({ date: '2024-05-11', productid: null }, {}, () => rebuilds++);
+    expect(rebuilds).toBeGreaterThan(0);
+    expect(state.texts()).not.toBeNull();
+    state.unmount();
+  });
+
   it('shows nothing and writes nothing for a date it cannot read', async () => {
     seed('garbled', 'next week');
     seed('marker', '2024-05-01');

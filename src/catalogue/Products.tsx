@@ -142,6 +142,8 @@ function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocum
   const total = num(p.get('total_pro'));
   const half = state.context.size.width / 2;
   const buttons = state.buttonsOf(p);
+  // Fixed when the card is built: a changed delay would make the running pulse jump.
+  const [pulseDelay] = useState(() => state.pulseDelayMs(performance.now()));
 
   return (
     <div data-testid="product-item">
@@ -175,7 +177,12 @@ function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocum
           <FadeInImage src={show(p.get('img'))} placeholder={LOGO_PLACEHOLDER} alt={show(p.get('product_name'))} width={half} height={half} fit="contain" />
           <div
             data-testid="pulse"
-            style={{ marginTop: 6, fontSize: 16, color: '#000', animation: `vostrina-pulse ${PULSE_MS}ms ease-in-out infinite alternate` }}
+            style={{
+              marginTop: 6,
+              fontSize: 16,
+              color: '#000',
+              animation: `vostrina-pulse ${PULSE_MS}ms ease-in-out ${pulseDelay}ms infinite alternate`,
+            }}
           >
             {"You're Best Odds at "}
             <span style={{ color: BRAND, fontWeight: 700, fontStyle: 'italic', fontSize: 18 }}>WINNING this!</span>

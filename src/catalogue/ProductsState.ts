@@ -38,7 +38,16 @@ export class _ProductsState extends CartEntriesState<ProductsArgs> {
   winnersub: (() => void) | null = null;
   soonsub: (() => void) | null = null;
 
+  /** When the screen's pulse started (performance.now()); every card's line follows this one pulse. */
+  pulseStart = 0;
+
+  /** The animation delay that puts a line built now in step with the screen's pulse. */
+  pulseDelayMs(now: number): number {
+    return -((now - this.pulseStart) % (2 * PULSE_MS));
+  }
+
   override initState(): void {
+    this.pulseStart = globalThis.performance?.now() ?? 0;
     const { uid, cat } = this.widget;
     this.winnersub = onSnapshot(collection(Collections.winners), (s) =>
       this.setState(() => {

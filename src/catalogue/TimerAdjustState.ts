@@ -158,6 +158,8 @@ export class _TimerAdjustState extends State<TimerAdjustArgs> {
       // Started and left alone: a failed write leaves the old date for the next client.
       updateDoc(doc(paths.product(productid)), { date: target.newDate }).catch(() => {});
     }
+    // The view was first drawn before the target was known: show the discs at once.
+    this.setState();
   }
 
   /** The disc texts now, or null when there is no target. */
