@@ -15,7 +15,7 @@ export default defineConfig({
         name: 'Vostrina',
         short_name: 'Vostrina',
         description: 'Prize draws, priced in UAE dirhams.',
-        orientation: 'portrait',
+        orientation: 'portrait-primary',
         display: 'standalone',
         start_url: '/',
         scope: '/',

@@ -243,6 +243,12 @@ describe('the home shell', () => {
 
 describe('the drawer', () => {
   it('opens with a swipe from the left edge, and shows the account from the user record, following its changes', async () => {
+    // The menu button answers a tap at its very edge: the swipe strip lies below the app bar.
+    await page.touchscreen.tap(6, 28);
+    await expect.poll(() => drawer().isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => drawer().isVisible()).toBe(false);
+
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });

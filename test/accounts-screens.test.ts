@@ -498,3 +498,27 @@ async function deadOrigin(): Promise<string> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+describe('screens that go while their request runs', () => {
+  it('a sign-in replaces the sign-in screen itself, even when the registration was opened above it meanwhile', async () => {
+    const account = await existingAccount('racing');
+    const { nav, state } = loginScreen();
+    state.setText('email', account.email);
+    state.setText('password', account.password);
+    const signingIn = state.login();
+    state.join();
+    await signingIn;
+    expect(names(nav)).toEqual(['MyHomePage', 'Regsiteruser']);
+  });
+
+  it('a registration left with Back during its progress shows no alert and opens nothing', async () => {
+    const { nav, state, route } = registrationScreen();
+    const email = freshEmail('leaving');
+    fill(state, fullForm(email));
+    const registering = state.register();
+    nav.removeRoute(route);
+    await registering;
+    expect(names(nav)).toEqual(['LoginScreen']);
+    expect(alertsOn(nav)).toEqual([]);
+  });
+});

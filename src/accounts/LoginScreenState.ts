@@ -84,10 +84,12 @@ export class _LoginScreenState extends State<ScreenArgs['LoginScreen']> {
     try {
       const { user } = await this.auth.signInWithEmailAndPassword(trimmed(email), trimmed(password));
       const uid: string = user.uid;
-      this.context.navigator.pushReplacement({ screen: 'MyHomePage', args: { uid, index: 0 } });
+      // A screen that has gone meanwhile (Back) leads nowhere.
+      if (!this.mounted) return;
+      this.replaceScreen({ screen: 'MyHomePage', args: { uid, index: 0 } });
     } catch (err) {
       console.log('sign-in failed:', codeOf(err));
-      this.snackbar(LOGIN_TEXTS.signInFailed);
+      if (this.mounted) this.snackbar(LOGIN_TEXTS.signInFailed);
     }
   }
 
@@ -109,10 +111,10 @@ export class _LoginScreenState extends State<ScreenArgs['LoginScreen']> {
   async forgetpassword(email: string): Promise<void> {
     try {
       await this.auth.sendPasswordResetEmail(email);
-      this.snackbar(LOGIN_TEXTS.checkEmail);
+      if (this.mounted) this.snackbar(LOGIN_TEXTS.checkEmail);
     } catch (err) {
       console.log('password reset failed:', codeOf(err));
-      this.snackbar(LOGIN_TEXTS.notRegistered);
+      if (this.mounted) this.snackbar(LOGIN_TEXTS.notRegistered);
     }
   }
 

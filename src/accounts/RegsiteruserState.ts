@@ -141,6 +141,8 @@ export class _RegsiteruserState extends State<ScreenArgs['Regsiteruser']> {
       this.failed();
       return;
     }
+    // A registration screen that has gone meanwhile (Back) shows and opens nothing more.
+    if (!this.mounted) return;
     if (methods.length > 0) {
       this.alertbox(REGISTER_TEXTS.alreadyRegistered, REGISTER_TEXTS.attention);
       this.setState(() => (this.showform = true));
@@ -152,6 +154,7 @@ export class _RegsiteruserState extends State<ScreenArgs['Regsiteruser']> {
       const uid: string = user.uid;
       this.saveuser(uid);
       await new Promise((resolve) => setTimeout(resolve, CONGRATULATION_DELAY_MS));
+      if (!this.mounted) return;
       this.alertbox(REGISTER_TEXTS.registered, REGISTER_TEXTS.congratulations);
       this.setState(() => (this.showform = true));
       // The top route is the congratulation alert: the home shell takes its place.
@@ -163,6 +166,7 @@ export class _RegsiteruserState extends State<ScreenArgs['Regsiteruser']> {
   }
 
   private failed(): void {
+    if (!this.mounted) return;
     this.alertbox(REGISTER_TEXTS.notCreated, REGISTER_TEXTS.attention);
     this.setState(() => (this.showform = true));
   }

@@ -174,11 +174,14 @@ export function MyHomePage(props: ScreenArgs['MyHomePage']) {
           open={drawerOpen}
           onOpen={() => setDrawerOpen(true)}
           onClose={() => setDrawerOpen(false)}
+          // A touch at the edge does not make the drawer peek out.
+          disableDiscovery
           ModalProps={{ container: frame, disableEnforceFocus: true }}
           slotProps={{
             paper: { 'data-testid': 'drawer', sx: { width: DRAWER_WIDTH, maxWidth: '85%', bgcolor: '#000' } } as object,
             // Without it the browser takes a swipe from the edge for its own gesture and the drawer never sees it end.
-            swipeArea: { style: { touchAction: 'none' } },
+            // It starts below the app bar, so the menu button stays whole.
+            swipeArea: { style: { touchAction: 'none', top: 56 } },
           }}
         >
           <DrawerContent state={state} />

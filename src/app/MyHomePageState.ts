@@ -67,6 +67,6 @@ export class _MyHomePageState extends State<ScreenArgs['MyHomePage']> {
       .signOut()
       .catch((err: unknown) => console.log('sign-out not completed:', err));
     if (!this.mounted) return;
-    void this.context.navigator.pushReplacement({ screen: 'LoginScreen', args: {} });
+    this.replaceScreen({ screen: 'LoginScreen', args: {} });
   }
 }

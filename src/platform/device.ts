@@ -5,7 +5,7 @@
 export function lockPortrait(): void {
   try {
     const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
-    orientation?.lock?.('portrait')?.catch(() => {});
+    orientation?.lock?.('portrait-primary')?.catch(() => {});
   } catch {
     // Not supported here.
   }

@@ -138,6 +138,17 @@ export class Navigator {
     return this.pop() ? 'popped' : 'leave';
   }
 
+  /** Puts a new route in the place of one route, wherever it stands; nothing happens if it is not on the stack. */
+  replaceRoute<T = unknown>(old: Route, spec: RouteSpec): Promise<T | undefined> {
+    const route = new Route<T>(spec);
+    if (!this.stack.includes(old)) return route.result;
+    this.change(
+      this.stack.map((r) => (r === old ? (route as Route) : r)),
+      [[old, undefined]],
+    );
+    return route.result;
+  }
+
   /** Removes one route wherever it stands; nothing happens if it is not on the stack. */
   removeRoute(route: Route, result?: unknown): void {
     if (!this.stack.includes(route)) return;

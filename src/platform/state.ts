@@ -1,7 +1,7 @@
 // The base of every screen's state class. No React and no DOM here: the React binding
 // (useScreenState) attaches a state to its view; Node tests call mount() instead.
 
-import { appNavigator, type Navigator, type Route } from './navigator.ts';
+import { appNavigator, type Navigator, type Route, type RouteSpec } from './navigator.ts';
 
 export interface ScreenSize {
   width: number;
@@ -41,6 +41,16 @@ export abstract class State<W> {
   setState(fn?: () => void): void {
     fn?.();
     if (this.mounted) this.rebuild?.();
+  }
+
+  /**
+   * Replaces this screen's own route with another screen (the top route when the state
+   * knows no route of its own), whatever has been opened above it since.
+   */
+  replaceScreen(spec: RouteSpec): void {
+    const { navigator, route } = this.context;
+    if (route) void navigator.replaceRoute(route, spec);
+    else void navigator.pushReplacement(spec);
   }
 
   /** Used by the view: connects the rebuild callback and runs initState the first time. */
