@@ -290,6 +290,16 @@ describe('the drawer', () => {
     expect(await drawer().isVisible()).toBe(true);
   });
 
+  it('Back with the drawer open closes the drawer and stays in the app', async () => {
+    expect(await drawer().isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => drawer().isVisible()).toBe(false);
+    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin);
+    expect(await routeNames()).toEqual(['MyHomePage']);
+    await shell().getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect.poll(() => drawer().isVisible()).toBe(true);
+  });
+
   it('"Contact Us" shows the contact cards, whose taps ask the link opener for the right addresses', async () => {
     await entry('Contact Us').click();
     const contact = top('Contactus');

@@ -92,6 +92,38 @@ describe('Back', () => {
   });
 });
 
+describe('things a route has open (an open drawer)', () => {
+  it('Back closes them first, newest first, then pops routes as usual', () => {
+    const { nav, screens } = harness(home());
+    const closed: string[] = [];
+    const shell = nav.top!;
+    nav.addLocalEntry(shell, () => closed.push('drawer'));
+    expect(nav.canGoBack()).toBe(true);
+    nav.push(contact);
+    expect(nav.back()).toBe('popped');
+    expect(screens()).toEqual(['MyHomePage']);
+    expect(closed).toEqual([]);
+    expect(nav.back()).toBe('popped');
+    expect(closed).toEqual(['drawer']);
+    expect(nav.canGoBack()).toBe(false);
+    expect(nav.back()).toBe('leave');
+  });
+
+  it('an entry dropped after closing some other way is not closed again, and entries go with their route', () => {
+    const { nav } = harness(home());
+    const closed: string[] = [];
+    const drop = nav.addLocalEntry(nav.top!, () => closed.push('first'));
+    drop();
+    drop();
+    expect(nav.canGoBack()).toBe(false);
+    nav.addLocalEntry(nav.top!, () => closed.push('second'));
+    nav.pushAndRemoveUntil(home(1), toHome);
+    expect(nav.canGoBack()).toBe(false);
+    expect(nav.back()).toBe('leave');
+    expect(closed).toEqual([]);
+  });
+});
+
 describe('pushReplacement', () => {
   it('replaces the top route only; the replaced one is disposed and its push settles undefined', async () => {
     const { nav, screens, stateOf } = harness(splash);

@@ -26,10 +26,11 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { LinkBar } from '../info/LinkBar.tsx';
 import { Mainscreen } from '../info/Mainscreen.tsx';
 import { exitApp } from '../platform/device.ts';
+import { useRouteContext } from '../platform/routeContext.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _MyHomePageState } from './MyHomePageState.ts';
 import type { PageSpec, ScreenArgs } from './routes.ts';
@@ -130,6 +131,12 @@ function DrawerContent({ state }: { state: _MyHomePageState }) {
 export function MyHomePage(props: ScreenArgs['MyHomePage']) {
   const state = useScreenState(() => new _MyHomePageState(), props);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // While the drawer is open, Back closes it first.
+  const { navigator, route } = useRouteContext();
+  useEffect(() => {
+    if (!drawerOpen || !route) return;
+    return navigator.addLocalEntry(route, () => setDrawerOpen(false));
+  }, [drawerOpen, navigator, route]);
   // The drawer lives inside the shell's page: it hides with the shell while another screen
   // is on top, and its modal marks only the shell's own parts as hidden, not the app's dialogs.
   const [frame, setFrame] = useState<HTMLElement | null>(null);

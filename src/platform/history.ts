@@ -1,8 +1,9 @@
 // Ties a navigator to the browser's Back (and the phone's Back, which is the same).
-// While the stack holds more than one route, one extra history entry sits above the
-// app's own entry; Back lands on the app's entry (popstate) and pops the top route.
-// When the stack shrinks to one route some other way, the extra entry is stepped over
-// silently. With one route there is no extra entry, so Back leaves the app.
+// While Back has something to do inside the app (more than one route, or something the
+// top route has open, such as the drawer), one extra history entry sits above the app's
+// own entry; Back lands on the app's entry (popstate) and the navigator goes back.
+// When that need ends some other way, the extra entry is stepped over silently. Without
+// it, Back leaves the app.
 
 import type { Navigator } from './navigator.ts';
 
@@ -19,7 +20,7 @@ export function bindHistory(nav: Navigator, win: Window = window): () => void {
   let steppingBack = false;
 
   const sync = (): void => {
-    const wantExtra = nav.routes.length > 1;
+    const wantExtra = nav.canGoBack();
     if (wantExtra && !atExtra && !steppingBack) {
       history.pushState({ [MARK]: true }, '');
       atExtra = true;

@@ -72,6 +72,8 @@ export type RoutePredicate = (route: Route) => boolean;
 export class Navigator {
   private stack: Route[] = [];
   private listeners = new Set<() => void>();
+  /** Things a route has open that Back closes before it pops the route (an open drawer). */
+  private localEntries = new Map<Route, (() => void)[]>();
 
   constructor(initial?: RouteSpec) {
     if (initial) this.stack.push(new Route(initial));
@@ -133,9 +135,47 @@ export class Navigator {
     return true;
   }
 
-  /** What Back does: pops the top route, or reports that the app should leave. */
+  /**
+   * What Back does: closes the last thing the top route has open (see addLocalEntry), else
+   * pops the top route, or reports that the app should leave.
+   */
   back(): 'popped' | 'leave' {
+    const top = this.top;
+    const entries = top && this.localEntries.get(top);
+    if (entries && entries.length > 0) {
+      const close = entries.pop()!;
+      if (entries.length === 0) this.localEntries.delete(top);
+      this.notify();
+      close();
+      return 'popped';
+    }
     return this.pop() ? 'popped' : 'leave';
+  }
+
+  /**
+   * Registers something the route has open that Back closes first, by calling `close`.
+   * Returns the function that drops the entry when it was closed some other way.
+   */
+  addLocalEntry(route: Route, close: () => void): () => void {
+    if (!this.stack.includes(route)) return () => {};
+    const entries = this.localEntries.get(route) ?? [];
+    entries.push(close);
+    this.localEntries.set(route, entries);
+    this.notify();
+    return () => {
+      const list = this.localEntries.get(route);
+      const i = list?.indexOf(close) ?? -1;
+      if (!list || i < 0) return;
+      list.splice(i, 1);
+      if (list.length === 0) this.localEntries.delete(route);
+      this.notify();
+    };
+  }
+
+  /** Whether Back would do something inside the app rather than leave it. */
+  canGoBack(): boolean {
+    const top = this.top;
+    return this.canPop() || (top !== undefined && (this.localEntries.get(top)?.length ?? 0) > 0);
   }
 
   /** Puts a new route in the place of one route, wherever it stands; nothing happens if it is not on the stack. */
@@ -167,7 +207,12 @@ export class Navigator {
 
   private change(next: Route[], gone: [Route, unknown][]): void {
     this.stack = next;
+    for (const [route] of gone) this.localEntries.delete(route);
     for (const [route, result] of gone) route.finish(result);
+    this.notify();
+  }
+
+  private notify(): void {
     for (const fn of [...this.listeners]) fn();
   }
 }
