@@ -160,6 +160,17 @@ describe('the home shell', () => {
         .locator('[data-fade-in-image]')
         .evaluateAll((els) => els.map((e) => [...e.querySelectorAll('img')].map((i) => getComputedStyle(i).opacity).join('/')));
     await expect.poll(opacities, { timeout: 5000 }).toEqual(['0/1', '0/1', '0/1', '0/1']);
+    // The placeholder goes in 300 ms (easing out), then the banner comes in 700 ms (easing in).
+    const timing = (role: string) =>
+      shell()
+        .locator(`[data-fade-in-image] [data-role="${role}"]`)
+        .first()
+        .evaluate((e) => {
+          const c = getComputedStyle(e);
+          return [c.transitionDuration, c.transitionDelay, c.transitionTimingFunction];
+        });
+    expect(await timing('placeholder')).toEqual(['0.3s', '0s', 'ease-out']);
+    expect(await timing('picture')).toEqual(['0.7s', '0.3s', 'ease-in']);
 
     // The four banners are taller than the tab's body: the fourth is reached by scrolling.
     const list = shell().locator('[data-testid="mainscreen"]');

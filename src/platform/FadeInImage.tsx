@@ -53,7 +53,8 @@ export function FadeInImage({ placeholder, src, width, height, fit = 'fill', pla
         draggable={false}
         data-role="picture"
         onLoad={() => setLoadedSrc(src)}
-        style={{ ...layer, objectFit: fit, opacity: loaded ? 1 : 0, transition: `opacity ${FADE_IN_MS}ms ease-in` }}
+        // The picture comes in once the placeholder has gone.
+        style={{ ...layer, objectFit: fit, opacity: loaded ? 1 : 0, transition: `opacity ${FADE_IN_MS}ms ease-in ${loaded ? FADE_OUT_MS : 0}ms` }}
       />
     </div>
   );
