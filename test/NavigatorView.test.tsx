@@ -135,7 +135,7 @@ describe('alerts', () => {
     expect(nav.routes.length).toBe(closes ? 1 : 2);
   });
 
-  it('has no close mark or button when the spec leaves them out', async () => {
+  it('has no close mark or button when the alert leaves them out', async () => {
     const nav = await renderNav();
     act(() => void showAlert(nav, { kind: 'info', title: 'Attention', message: 'm', closeButton: false, slideFrom: 'top', durationMs: 400 }));
     await settle();

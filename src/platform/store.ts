@@ -137,7 +137,8 @@ interface Pending {
 
 const OPEN = 1;
 
-function insertSorted(ids: string[], id: string): void {
+/** Where `id` stands, or would stand, in the sorted `ids`. */
+function sortedIndex(ids: string[], id: string): number {
   let lo = 0;
   let hi = ids.length;
   while (lo < hi) {
@@ -145,18 +146,16 @@ function insertSorted(ids: string[], id: string): void {
     if (ids[mid] < id) lo = mid + 1;
     else hi = mid;
   }
-  ids.splice(lo, 0, id);
+  return lo;
+}
+
+function insertSorted(ids: string[], id: string): void {
+  ids.splice(sortedIndex(ids, id), 0, id);
 }
 
 function removeSorted(ids: string[], id: string): void {
-  let lo = 0;
-  let hi = ids.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (ids[mid] < id) lo = mid + 1;
-    else hi = mid;
-  }
-  if (ids[lo] === id) ids.splice(lo, 1);
+  const i = sortedIndex(ids, id);
+  if (ids[i] === id) ids.splice(i, 1);
 }
 
 export class StoreClient {
