@@ -7,8 +7,9 @@ export const BUILD_CANARIES = {
   VOSTRINA_VERIFY_SECRET_KEY: 'canaryVerifySecretKey9876543210',
 };
 
-// The browser tests run against the built app: build it once per run.
+// The browser tests run against the built app, as `npm start` builds it (Vitest's own
+// NODE_ENV=test would give React's development build): build it once per run.
 export default function setup(): void {
   if (process.env.VOSTRINA_SKIP_BUILD === '1') return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...BUILD_CANARIES } });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', ...BUILD_CANARIES } });
 }
