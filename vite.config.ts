@@ -1,6 +1,28 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/** Writes a .br and a .gz beside each built text file; the app server sends them to browsers that take them. */
+function precompress(outDir: string) {
+  return {
+    name: 'vostrina-precompress',
+    apply: 'build' as const,
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|svg|json|webmanifest)$/.test(file)) continue;
+        const data = fs.readFileSync(file);
+        if (data.length < 1024) continue;
+        fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
 
 // The app's pictures and documents live under assets/ and are served at /assets/...,
 // the paths the screens name.
@@ -8,6 +30,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     react(),
+    precompress('dist'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',

@@ -43,7 +43,7 @@ describe('secrets stay on the server', () => {
 });
 
 describe('start-up in a phone browser', () => {
-  it('loads the app with its public settings in the page, asking the server for nothing but the signed-in account', async () => {
+  it('loads the app, compressed, with its public settings in the page, asking the server for nothing but the signed-in account', async () => {
     const { startBrowserTest, phonePage } = await import('./support/browser.ts');
     const t = await startBrowserTest({ businessPhone: '971000111222' });
     try {
@@ -53,6 +53,10 @@ describe('start-up in a phone browser', () => {
         const u = new URL(r.url());
         if (u.pathname.startsWith('/api/')) apiCalls.push(u.pathname);
       });
+      const scriptEncodings: string[] = [];
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/static/index-')) scriptEncodings.push(r.headers()['content-encoding'] ?? 'none');
+      });
       await page.goto('/');
       await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
       const inPage = await page.evaluate(() => JSON.parse(document.getElementById('vostrina-settings')!.textContent!));
@@ -60,6 +64,8 @@ describe('start-up in a phone browser', () => {
       expect(JSON.stringify(inPage)).not.toContain(t.server.config.settings.smtpPassword);
       await page.waitForTimeout(500);
       expect(apiCalls).toEqual(['/api/auth/me']);
+      // The app's script travels compressed.
+      expect(scriptEncodings).toEqual(['br']);
     } finally {
       await t.stop();
     }

@@ -93,7 +93,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   if (appPage !== null) {
     fastify.get('/', (_req, reply) => sendAppPage(reply));
     fastify.get('/index.html', (_req, reply) => sendAppPage(reply));
-    await fastify.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: true, index: false });
+    await fastify.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: true, index: false, preCompressed: true });
   }
   fastify.setNotFoundHandler((req, reply) => {
     // Unknown app paths get the app itself; unknown API paths get a 404.
