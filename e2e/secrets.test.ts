@@ -55,7 +55,9 @@ describe('start-up in a phone browser', () => {
       });
       const scriptEncodings: string[] = [];
       page.on('response', (r) => {
-        if (new URL(r.url()).pathname.startsWith('/static/index-')) scriptEncodings.push(r.headers()['content-encoding'] ?? 'none');
+        if (new URL(r.url()).pathname.startsWith('/static/index-')) {
+          scriptEncodings.push(`${r.headers()['content-encoding'] ?? 'none'}; ${r.headers()['cache-control']}`);
+        }
       });
       await page.goto('/');
       await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
@@ -64,8 +66,8 @@ describe('start-up in a phone browser', () => {
       expect(JSON.stringify(inPage)).not.toContain(t.server.config.settings.smtpPassword);
       await page.waitForTimeout(500);
       expect(apiCalls).toEqual(['/api/auth/me']);
-      // The app's script travels compressed.
-      expect(scriptEncodings).toEqual(['br']);
+      // The app's script travels compressed, and is kept: its name changes with its content.
+      expect(scriptEncodings).toEqual(['br; public, max-age=31536000, immutable']);
     } finally {
       await t.stop();
     }

@@ -93,7 +93,18 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   if (appPage !== null) {
     fastify.get('/', (_req, reply) => sendAppPage(reply));
     fastify.get('/index.html', (_req, reply) => sendAppPage(reply));
-    await fastify.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: true, index: false, preCompressed: true });
+    await fastify.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      // Built scripts carry their content hash in the name; the rest (service worker, manifest) must stay fresh.
+      setHeaders: (res, file) =>
+        res.header('cache-control', file.includes(`${path.sep}static${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
   fastify.setNotFoundHandler((req, reply) => {
     // Unknown app paths get the app itself; unknown API paths get a 404.
