@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.ts';
-import { publicSettings, redactSecrets, serverOrigin, type ServerConfig } from './settings.ts';
+import { localOrigin, publicSettings, redactSecrets, serverOrigin, type ServerConfig } from './settings.ts';
 import type { PublicSettings } from '../src/model/settings.ts';
 import { DocumentStore } from './store/documents.ts';
 import { registerStoreSocket } from './store/socket.ts';
@@ -132,7 +132,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
 
   return {
     config,
-    url: `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`,
+    url: localOrigin(config.host, port),
     fastify,
     db,
     store,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { ADMIN_TOKEN_FILE } from './admin.ts';
 import { CatalogueError, importCatalogueText } from './catalogue.ts';
 import { openDatabase } from './db.ts';
-import { loadConfig } from './settings.ts';
+import { loadConfig, localOrigin } from './settings.ts';
 import { DocumentStore } from './store/documents.ts';
 
 async function main(): Promise<number> {
@@ -30,9 +30,8 @@ async function main(): Promise<number> {
   const tokenFile = path.join(config.dataDir, ADMIN_TOKEN_FILE);
   if (fs.existsSync(tokenFile)) {
     const token = fs.readFileSync(tokenFile, 'utf8').trim();
-    const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
     try {
-      const res = await fetch(`http://${host}:${config.port}/api/admin/import${replace ? '?replace=1' : ''}`, {
+      const res = await fetch(`${localOrigin(config.host, config.port)}/api/admin/import${replace ? '?replace=1' : ''}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain; charset=utf-8' },
         body: text,

@@ -77,7 +77,12 @@ function embeddedDefaults(own: ServerOwn): Omit<AppSettings, (typeof SECRET_SETT
 /** The origin of the server's own pages: publicUrl, else http://host:port. */
 export function serverOrigin(own: { host: string; publicUrl: string }, port: number): string {
   if (own.publicUrl) return own.publicUrl.replace(/\/+$/, '');
-  return `http://${own.host === '0.0.0.0' ? '127.0.0.1' : own.host}:${port}`;
+  return localOrigin(own.host, port);
+}
+
+/** http://host:port on this machine (a server listening on every address is reached at 127.0.0.1). */
+export function localOrigin(host: string, port: number): string {
+  return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 }
 
 export class SettingsError extends Error {}

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db.ts';
 import { equalityKey, kindOf, numberOf } from '../../src/platform/values.ts';
-import type { Change, Target, WireDoc } from '../../src/platform/protocol.ts';
+import type { Target, WireDoc } from '../../src/platform/protocol.ts';
 
 export type WireData = Record<string, unknown>;
 
@@ -298,4 +298,3 @@ export function docPath(t: Target, id: string): string {
   return t.kind === 'doc' ? t.path : `${t.path}/${id}`;
 }
 
-export type { Change };

@@ -117,7 +117,6 @@ export function checkWrite(
       if (kind.collection === Collections.user && docId !== uid) {
         throw new StoreError('permission-denied', 'a user record is stored under its own user id');
       }
-      if (op === 'delete' && before === null) return;
       return;
     }
     case 'catalogue': {

@@ -13,7 +13,7 @@ import {
   type ErrorCode,
   type Target,
 } from '../../src/platform/protocol.ts';
-import { DocumentStore, StoreError, docPath, type Listener, type WireData } from './documents.ts';
+import { DocumentStore, StoreError, type Listener, type WireData } from './documents.ts';
 import { canSee, checkCollectionAccess, checkWrite, type RuleContext } from './rules.ts';
 
 export interface SocketOptions {
@@ -256,4 +256,3 @@ export function registerStoreSocket(app: FastifyInstance, store: DocumentStore, 
   });
 }
 
-export { docPath };
