@@ -6,7 +6,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { LOGIN_TEXTS } from '../src/accounts/LoginScreenState.ts';
 import { DOCUMENT_LINKS, REGISTER_FIELDS, REGISTER_TEXTS } from '../src/accounts/RegsiteruserState.ts';
 import { AuthClient } from '../src/platform/auth.ts';
-import { NodeConnection } from '../src/platform/node-connection.ts';
+import { NodeConnection } from '../src/node/node-connection.ts';
 import { recipients, waitForMail, type ParsedMail } from '../test/support/mailbox.ts';
 import { phonePage, screenshot, startBrowserTest } from './support/browser.ts';
 

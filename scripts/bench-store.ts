@@ -10,9 +10,9 @@ import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app.ts';
 import { loadConfig } from '../server/settings.ts';
 import { AuthClient } from '../src/platform/auth.ts';
-import { NodeConnection } from '../src/platform/node-connection.ts';
+import { NodeConnection } from '../src/node/node-connection.ts';
 import { addDoc, increment, onSnapshot, query, StoreClient, updateDoc, where } from '../src/platform/store.ts';
-import { encodeFields } from '../src/platform/values.ts';
+import { encodeFields } from '../src/model/values.ts';
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

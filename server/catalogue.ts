@@ -12,8 +12,8 @@
 // The whole file is checked before anything is written.
 
 import { CATEGORY_KEYS, Collections } from '../src/model/records.ts';
-import { encodeFields } from '../src/platform/values.ts';
-import { SEGMENT } from '../src/platform/protocol.ts';
+import { encodeFields } from '../src/model/values.ts';
+import { SEGMENT } from '../src/model/protocol.ts';
 import type { DocumentStore } from './store/documents.ts';
 
 type FieldKind = 'text' | 'whole' | 'date' | 'category';

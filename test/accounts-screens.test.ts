@@ -11,7 +11,7 @@ import type { AlertSpec } from '../src/platform/alert.ts';
 import { AuthClient } from '../src/platform/auth.ts';
 import { setConnection } from '../src/platform/connection.ts';
 import { Navigator, type Route, type RouteSpec } from '../src/platform/navigator.ts';
-import { NodeConnection } from '../src/platform/node-connection.ts';
+import { NodeConnection } from '../src/node/node-connection.ts';
 import { getStore } from '../src/platform/store.ts';
 import { mailboxFiles, recipients, waitForMail } from './support/mailbox.ts';
 import { startTestServer, type TestServer } from './support/server.ts';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RESET_TTL_MS, SESSION_COOKIE, VERIFY_TTL_MS } from '../server/accounts/accounts.ts';
 import { AuthClient, AuthError, type User } from '../src/platform/auth.ts';
-import { NodeConnection } from '../src/platform/node-connection.ts';
+import { NodeConnection } from '../src/node/node-connection.ts';
 import { recipients, waitForMail, type ParsedMail } from './support/mailbox.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 

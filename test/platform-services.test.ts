@@ -4,7 +4,7 @@ import { PUBLIC_SETTING_NAMES } from '../src/model/settings.ts';
 import { loadPublicSettings, settings } from '../src/platform/config.ts';
 import { formatDate, DAY_PATTERN, DAY_TIME_PATTERN } from '../src/platform/dates.ts';
 import { deleteTemporaryDirectory, getTemporaryDirectory } from '../src/platform/device.ts';
-import { NodeConnection } from '../src/platform/node-connection.ts';
+import { NodeConnection } from '../src/node/node-connection.ts';
 import { SnackbarHost } from '../src/platform/snackbar.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 

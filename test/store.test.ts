@@ -16,7 +16,7 @@ import {
   where,
   type QuerySnapshot,
 } from '../src/platform/store.ts';
-import { kindOf } from '../src/platform/values.ts';
+import { kindOf } from '../src/model/values.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -263,7 +263,7 @@ describe('access rules', () => {
   });
 
   it('refuses everything to a client that is not signed in', async () => {
-    const { NodeConnection } = await import('../src/platform/node-connection.ts');
+    const { NodeConnection } = await import('../src/node/node-connection.ts');
     const { StoreClient } = await import('../src/platform/store.ts');
     const anon = new StoreClient(new NodeConnection(server.url));
     const e = await getDocs(anon.collection(Collections.products)).catch((x: unknown) => x);

@@ -7,8 +7,8 @@
 
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db.ts';
-import { equalityKey, kindOf, numberOf } from '../../src/platform/values.ts';
-import type { Target, WireDoc } from '../../src/platform/protocol.ts';
+import { equalityKey, kindOf, numberOf } from '../../src/model/values.ts';
+import type { Target, WireDoc } from '../../src/model/protocol.ts';
 
 export type WireData = Record<string, unknown>;
 

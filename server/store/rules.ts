@@ -8,7 +8,7 @@
 // - Coupon codes, winners and coming-soon items: read-only.
 // Anything else is refused.
 
-import { kindOf, numberOf } from '../../src/platform/values.ts';
+import { kindOf, numberOf } from '../../src/model/values.ts';
 import { Collections, CART_ITEMS, ORDER_LINES } from '../../src/model/records.ts';
 import { StoreError, type WireData } from './documents.ts';
 

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { FIELD_NAME } from '../../src/platform/values.ts';
+import { FIELD_NAME } from '../../src/model/values.ts';
 import {
   isCollectionPath,
   isDocumentPath,
@@ -12,7 +12,7 @@ import {
   splitPath,
   type ErrorCode,
   type Target,
-} from '../../src/platform/protocol.ts';
+} from '../../src/model/protocol.ts';
 import { DocumentStore, StoreError, type Listener, type WireData } from './documents.ts';
 import { canSee, checkCollectionAccess, checkWrite, type RuleContext } from './rules.ts';
 

@@ -4,10 +4,10 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import { Box, Link } from '@mui/material';
 import type { ScreenArgs } from '../app/routes.ts';
-import { SnackbarView } from '../platform/SnackbarView.tsx';
+import { SnackbarView } from '../widgets/SnackbarView.tsx';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _LoginScreenState, LOGIN_TEXTS } from './LoginScreenState.ts';
-import { AccountBackground, AccountField, BarText, BOTTOM_BAR_HEIGHT, BottomBar, BRAND_RED, BrandButton } from './parts.tsx';
+import { AccountBackground, AccountField, BarText, BOTTOM_BAR_HEIGHT, BottomBar, BRAND_RED, BrandButton } from './AccountLayout.tsx';
 
 export function LoginScreen(props: ScreenArgs['LoginScreen']) {
   const state = useScreenState(() => new _LoginScreenState(), props);

@@ -7,7 +7,7 @@ import { hideKeyboard } from '../platform/device.ts';
 import { isValidEmail } from '../platform/email.ts';
 import { SnackbarHost } from '../platform/snackbar.ts';
 import { State } from '../platform/state.ts';
-import { FormKey, requiredText, TextHolder } from './form.ts';
+import { FormKey, requiredText, TextHolder } from '../platform/form.ts';
 
 export const LOGIN_TEXTS = {
   login: ' LOGIN ',

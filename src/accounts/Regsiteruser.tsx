@@ -11,7 +11,7 @@ import { Box, CircularProgress, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
-import { AccountBackground, AccountField, BarText, BottomBar, BRAND_MAGENTA, BRAND_RED, BrandButton } from './parts.tsx';
+import { AccountBackground, AccountField, BarText, BottomBar, BRAND_MAGENTA, BRAND_RED, BrandButton } from './AccountLayout.tsx';
 import { _RegsiteruserState, DOCUMENT_LINKS, REGISTER_FIELDS, REGISTER_TEXTS, type RegisterField } from './RegsiteruserState.ts';
 
 const ICONS: Record<RegisterField, ReactNode> = {

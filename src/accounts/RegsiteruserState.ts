@@ -9,7 +9,7 @@ import { hideKeyboard } from '../platform/device.ts';
 import { isValidEmail } from '../platform/email.ts';
 import { State } from '../platform/state.ts';
 import { doc, setDoc } from '../platform/store.ts';
-import { FormKey, requiredText, TextHolder } from './form.ts';
+import { FormKey, requiredText, TextHolder } from '../platform/form.ts';
 
 export const REGISTER_TEXTS = {
   register: ' Register ',

@@ -3,7 +3,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { appNavigator, type Navigator } from '../platform/navigator.ts';
 import { NavigatorView } from '../platform/NavigatorView.tsx';
 import { dialogs, screens } from './screens.tsx';
-import { theme } from './theme.ts';
+import { theme } from '../widgets/theme.ts';
 
 export function App({ navigator = appNavigator }: { navigator?: Navigator }) {
   return (

@@ -27,7 +27,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ComponentType } from 'react';
-import { LinkBar } from '../info/LinkBar.tsx';
+import { LinkBar } from '../widgets/LinkBar.tsx';
 import { Mainscreen } from '../info/Mainscreen.tsx';
 import { exitApp } from '../platform/device.ts';
 import { useRouteContext } from '../platform/routeContext.ts';

@@ -4,17 +4,17 @@
 
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { Box, Button, CircularProgress, Tab, Tabs } from '@mui/material';
-import { ScreenAppBar } from '../platform/ScreenAppBar.tsx';
+import { ScreenAppBar } from '../widgets/ScreenAppBar.tsx';
 import { useState, type CSSProperties, type MouseEvent } from 'react';
-import { LinkBar } from '../info/LinkBar.tsx';
+import { LinkBar } from '../widgets/LinkBar.tsx';
 import type { QueryDocumentSnapshot } from '../platform/store.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { Chartsc } from './Chartsc.tsx';
-import { FadeInImage } from '../platform/FadeInImage.tsx';
-import { BACKGROUND, BANNERS, LOADING_PLACEHOLDER, LOGO_PLACEHOLDER } from './pictures.ts';
-import { LazyList } from './LazyList.tsx';
+import { FadeInImage } from '../widgets/FadeInImage.tsx';
+import { BACKGROUND, BANNERS, LOADING_PLACEHOLDER, LOGO_PLACEHOLDER } from '../widgets/pictures.ts';
+import { LazyList } from '../widgets/LazyList.tsx';
 import { _ProductsState, isSoldOut, PULSE_MS, type ProductsArgs } from './ProductsState.ts';
-import { SwipePager } from './SwipePager.tsx';
+import { SwipePager } from '../widgets/SwipePager.tsx';
 import { TimerAdjust } from './TimerAdjust.tsx';
 
 export const BRAND = '#C70050';

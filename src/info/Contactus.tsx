@@ -6,13 +6,13 @@ import EmailIcon from '@mui/icons-material/Email';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, Card, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import { ScreenAppBar } from '../platform/ScreenAppBar.tsx';
+import { ScreenAppBar } from '../widgets/ScreenAppBar.tsx';
 import type { ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { settings } from '../platform/config.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _ContactusState } from './ContactusState.ts';
-import { LinkBar } from './LinkBar.tsx';
+import { LinkBar } from '../widgets/LinkBar.tsx';
 
 const MAGENTA = '#C70050';
 

@@ -2,7 +2,7 @@
 // Each is screen-wide and a 3.8th of the whole screen's height high; a tap opens its category.
 
 import { ButtonBase } from '@mui/material';
-import { FadeInImage } from '../platform/FadeInImage.tsx';
+import { FadeInImage } from '../widgets/FadeInImage.tsx';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _MainscreenState, BANNER_HEIGHT_DIVISOR, BANNER_PLACEHOLDER, BANNERS, type MainscreenArgs } from './MainscreenState.ts';
 

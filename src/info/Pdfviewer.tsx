@@ -7,11 +7,11 @@ import LastPageIcon from '@mui/icons-material/LastPage';
 import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
 import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
-import { ScreenAppBar } from '../platform/ScreenAppBar.tsx';
+import { ScreenAppBar } from '../widgets/ScreenAppBar.tsx';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
-import { LinkBar } from './LinkBar.tsx';
+import { LinkBar } from '../widgets/LinkBar.tsx';
 import type { PdfDocument, PdfRenderTask } from './pdfDocument.ts';
 import { _PdfviewerState } from './PdfviewerState.ts';
 

@@ -2,7 +2,7 @@
 // Both the browser and the app server import this module: it must stay free of
 // browser and React imports.
 
-import type { Timestamp } from '../platform/values.ts';
+import type { Timestamp } from './values.ts';
 
 export const Collections = {
   user: 'user',

@@ -4,7 +4,7 @@
 
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import type { ScreenArgs, ScreenName } from '../app/routes.ts';
-import { AlertDialog } from './alerts.tsx';
+import { AlertDialog } from '../widgets/AlertDialog.tsx';
 import { bindHistory } from './history.ts';
 import { isDialogSpec, type Navigator, type Route } from './navigator.ts';
 import { RouteContext } from './routeContext.ts';

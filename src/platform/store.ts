@@ -5,8 +5,8 @@
 // live query delivers a fresh snapshot.
 
 import { getConnection, type Connection, type SocketLike } from './connection.ts';
-import type { ClientMessage, ErrorCode, ServerMessage, Target, WireDoc } from './protocol.ts';
-import { decodeFields, encodeFields, encodeValue, Timestamp, increment, type DocumentData } from './values.ts';
+import type { ClientMessage, ErrorCode, ServerMessage, Target, WireDoc } from '../model/protocol.ts';
+import { decodeFields, encodeFields, encodeValue, Timestamp, increment, type DocumentData } from '../model/values.ts';
 
 export { Timestamp, increment };
 export type { DocumentData };

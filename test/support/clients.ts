@@ -1,7 +1,7 @@
 // Signed-in clients of a test server: each has its own connection (its own session),
 // auth client and store client, like one phone each.
 import { AuthClient } from '../../src/platform/auth.ts';
-import { NodeConnection } from '../../src/platform/node-connection.ts';
+import { NodeConnection } from '../../src/node/node-connection.ts';
 import { StoreClient } from '../../src/platform/store.ts';
 
 export interface TestUser {

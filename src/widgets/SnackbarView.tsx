@@ -2,7 +2,7 @@
 // fixed-positioned inside the screen's layer, so it hides with its screen.
 import { Snackbar } from '@mui/material';
 import { useRef, useSyncExternalStore } from 'react';
-import type { SnackbarHost } from './snackbar.ts';
+import type { SnackbarHost } from '../platform/snackbar.ts';
 
 interface Props {
   host: SnackbarHost;

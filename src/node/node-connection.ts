@@ -1,7 +1,7 @@
 // A connection for Node (tests, benchmark, scripts): keeps the session cookie itself
 // and opens WebSockets with the ws package. Never imported by the browser app.
 import WebSocket from 'ws';
-import { BaseConnection, type SocketLike } from './connection.ts';
+import { BaseConnection, type SocketLike } from '../platform/connection.ts';
 
 export class NodeConnection extends BaseConnection {
   private cookies = new Map<string, string>();

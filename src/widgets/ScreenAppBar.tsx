@@ -5,7 +5,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useRouteContext } from './routeContext.ts';
+import { useRouteContext } from '../platform/routeContext.ts';
 
 export function ScreenAppBar({ title, leading, children }: { title: ReactNode; leading?: ReactNode; children?: ReactNode }) {
   const { navigator, route } = useRouteContext();

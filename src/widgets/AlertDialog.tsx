@@ -7,8 +7,8 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import { Box, Button, Dialog, IconButton, Slide, Typography } from '@mui/material';
 import type { SlideProps } from '@mui/material';
-import type { AlertKind, AlertSpec, SlideFrom } from './alert.ts';
-import type { DialogViewProps } from './NavigatorView.tsx';
+import type { AlertKind, AlertSpec, SlideFrom } from '../platform/alert.ts';
+import type { DialogViewProps } from '../platform/NavigatorView.tsx';
 
 const ICONS: Record<AlertKind, { Icon: typeof InfoIcon; color: string }> = {
   info: { Icon: InfoIcon, color: '#2196F3' },
