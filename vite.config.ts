@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { BRAND_MAGENTA } from './src/widgets/palette.ts';
 
 /** Writes a .br and a .gz beside each built text file; the app server sends them to browsers that take them. */
 function precompress(outDir: string) {
@@ -43,7 +44,7 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         background_color: '#000000',
-        theme_color: '#C70050',
+        theme_color: BRAND_MAGENTA,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

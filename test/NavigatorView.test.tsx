@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SCREEN_NAMES, type PageSpec } from '../src/app/routes.ts';
 import { showAlert, type AlertSpec } from '../src/platform/alert.ts';
 import { Navigator } from '../src/platform/navigator.ts';
-import { NavigatorView, type ScreenComponents } from '../src/platform/NavigatorView.tsx';
+import { NavigatorView, type DialogComponents, type ScreenComponents } from '../src/platform/NavigatorView.tsx';
+import { ALERT_DIALOG } from '../src/platform/alert.ts';
+import { AlertDialog } from '../src/widgets/AlertDialog.tsx';
 import { State } from '../src/platform/state.ts';
 import { useScreenState } from '../src/platform/useScreenState.ts';
 
@@ -37,6 +39,7 @@ function Probe(props: object) {
   );
 }
 
+const dialogs: DialogComponents = { [ALERT_DIALOG]: AlertDialog as DialogComponents[string] };
 const screens = Object.fromEntries(SCREEN_NAMES.map((n) => [n, Probe])) as unknown as ScreenComponents;
 const home: PageSpec = { screen: 'MyHomePage', args: { uid: 'u1', index: 0 } };
 const contact: PageSpec = { screen: 'Contactus', args: {} };
@@ -48,7 +51,7 @@ async function renderNav() {
   const nav = new Navigator(home);
   render(
     <StrictMode>
-      <NavigatorView navigator={nav} screens={screens} history={false} />
+      <NavigatorView navigator={nav} screens={screens} dialogs={dialogs} history={false} />
     </StrictMode>,
   );
   await settle();

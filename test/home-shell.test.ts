@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _MyHomePageState } from '../src/app/MyHomePageState.ts';
-import { reopenHome } from '../src/app/reopen.ts';
+import { reopenHome } from '../src/app/routes.ts';
 import type { PageSpec } from '../src/app/routes.ts';
 import { _ContactusState, NO_WHATSAPP_LINE } from '../src/info/ContactusState.ts';
 import { showAlert } from '../src/platform/alert.ts';

@@ -1,7 +1,7 @@
 // The link-open operation with a recording opener in place of the browser's, and the
 // browser opener's own address check.
 import { afterEach, describe, expect, it } from 'vitest';
-import { _launchURL } from '../src/info/launch.ts';
+import { _launchURL } from '../src/platform/links.ts';
 import { browserOpener, canLaunchUrl, setLinkOpener, type LinkOpener } from '../src/platform/links.ts';
 
 /** Answers canLaunch with the browser opener's check (or a fixed answer) and records every call. */

@@ -3,9 +3,8 @@
 
 import { Box, Button, ButtonBase, InputAdornment, TextField } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { BRAND_RED } from '../widgets/palette.ts';
 
-export const BRAND_RED = '#E83E61';
-export const BRAND_MAGENTA = '#C70050';
 /** Height of the brand-red bottom bars (three lines of text). */
 export const BOTTOM_BAR_HEIGHT = 66;
 

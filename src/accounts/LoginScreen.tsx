@@ -7,7 +7,8 @@ import type { ScreenArgs } from '../app/routes.ts';
 import { SnackbarView } from '../widgets/SnackbarView.tsx';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _LoginScreenState, LOGIN_TEXTS } from './LoginScreenState.ts';
-import { AccountBackground, AccountField, BarText, BOTTOM_BAR_HEIGHT, BottomBar, BRAND_RED, BrandButton } from './AccountLayout.tsx';
+import { AccountBackground, AccountField, BarText, BOTTOM_BAR_HEIGHT, BottomBar, BrandButton } from './AccountLayout.tsx';
+import { BRAND_RED } from '../widgets/palette.ts';
 
 export function LoginScreen(props: ScreenArgs['LoginScreen']) {
   const state = useScreenState(() => new _LoginScreenState(), props);

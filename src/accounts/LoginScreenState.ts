@@ -2,10 +2,11 @@
 // then the home shell on its first tab), the password-reset request, and snackbars.
 
 import type { ScreenArgs } from '../app/routes.ts';
-import { AuthError, getAuth, type AuthClient } from '../platform/auth.ts';
+import { getAuth, type AuthClient } from '../platform/auth.ts';
 import { hideKeyboard } from '../platform/device.ts';
 import { isValidEmail } from '../platform/email.ts';
 import { SnackbarHost } from '../platform/snackbar.ts';
+import { codeOf } from '../model/errors.ts';
 import { State } from '../platform/state.ts';
 import { FormKey, requiredText, TextHolder } from '../platform/form.ts';
 
@@ -34,10 +35,6 @@ function trimmed(text: string): string {
 }
 
 /** The failure's code for the log; never the address or the password. */
-function codeOf(err: unknown): string {
-  return err instanceof AuthError ? err.code : err instanceof Error ? err.name : 'unknown';
-}
-
 export class _LoginScreenState extends State<ScreenArgs['LoginScreen']> {
   readonly emailinput = new TextHolder();
   readonly passwordinput = new TextHolder();

@@ -11,7 +11,8 @@ import { Box, CircularProgress, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
-import { AccountBackground, AccountField, BarText, BottomBar, BRAND_MAGENTA, BRAND_RED, BrandButton } from './AccountLayout.tsx';
+import { AccountBackground, AccountField, BarText, BottomBar, BrandButton } from './AccountLayout.tsx';
+import { BRAND_MAGENTA, BRAND_RED } from '../widgets/palette.ts';
 import { _RegsiteruserState, DOCUMENT_LINKS, REGISTER_FIELDS, REGISTER_TEXTS, type RegisterField } from './RegsiteruserState.ts';
 
 const ICONS: Record<RegisterField, ReactNode> = {

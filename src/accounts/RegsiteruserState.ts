@@ -4,9 +4,10 @@
 import type { ScreenArgs } from '../app/routes.ts';
 import { paths, type UserRecord } from '../model/records.ts';
 import { showAlert } from '../platform/alert.ts';
-import { AuthError, getAuth, type AuthClient } from '../platform/auth.ts';
+import { getAuth, type AuthClient } from '../platform/auth.ts';
 import { hideKeyboard } from '../platform/device.ts';
 import { isValidEmail } from '../platform/email.ts';
+import { codeOf } from '../model/errors.ts';
 import { State } from '../platform/state.ts';
 import { doc, setDoc } from '../platform/store.ts';
 import { FormKey, requiredText, TextHolder } from '../platform/form.ts';
@@ -49,10 +50,6 @@ export const DOCUMENT_LINKS: readonly { text: string; dockey: string }[] = [
 
 /** Pause between a created account and the congratulation alert. */
 export const CONGRATULATION_DELAY_MS = 500;
-
-function codeOf(err: unknown): string {
-  return err instanceof AuthError ? err.code : err instanceof Error ? err.name : 'unknown';
-}
 
 export class _RegsiteruserState extends State<ScreenArgs['Regsiteruser']> {
   readonly auth: AuthClient = getAuth();

@@ -26,7 +26,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import { Mainscreen } from '../info/Mainscreen.tsx';
 import { exitApp } from '../platform/device.ts';
@@ -34,9 +34,9 @@ import { useRouteContext } from '../platform/routeContext.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _MyHomePageState } from './MyHomePageState.ts';
 import type { PageSpec, ScreenArgs } from './routes.ts';
-import { screens } from './screens.tsx';
+import { EmptyScreen } from './EmptyScreen.tsx';
+import { BRAND_MAGENTA } from '../widgets/palette.ts';
 
-const MAGENTA = '#C70050';
 const DIMMED = 'rgba(255, 255, 255, 0.54)';
 const DRAWER_WIDTH = 304;
 
@@ -52,18 +52,12 @@ function TabScreen({ index, uid }: { index: number; uid: string }) {
   switch (index) {
     case 0:
       return <Mainscreen key={0} uid={uid} />;
-    case 1: {
-      const Addcart = screens.Addcart as ComponentType<ScreenArgs['Addcart']>;
-      return <Addcart key={1} uid={uid} />;
-    }
-    case 2: {
-      const Subs = screens.Subs as ComponentType<ScreenArgs['Subs']>;
-      return <Subs key={2} uid={uid} />;
-    }
-    case 3: {
-      const Tickets = screens.Tickets as ComponentType<ScreenArgs['Tickets']>;
-      return <Tickets key={3} userid={uid} />;
-    }
+    case 1:
+      return <EmptyScreen key={1} />;
+    case 2:
+      return <EmptyScreen key={2} />;
+    case 3:
+      return <EmptyScreen key={3} />;
     default:
       return null;
   }
@@ -74,7 +68,7 @@ function TabPicture({ src, selected }: { src: string; selected: boolean }) {
   const size = { width: 24, height: 24, display: 'block' } as const;
   if (!selected) return <img src={src} alt="" draggable={false} data-tinted="false" style={{ ...size, objectFit: 'contain' }} />;
   const mask = `url("${src}") center / contain no-repeat`;
-  return <span data-tinted="true" style={{ ...size, backgroundColor: MAGENTA, mask, WebkitMask: mask }} />;
+  return <span data-tinted="true" style={{ ...size, backgroundColor: BRAND_MAGENTA, mask, WebkitMask: mask }} />;
 }
 
 type Entry = { title: string; Icon: typeof PersonIcon } & ({ open: (uid: string) => PageSpec } | { action: 'logout' | 'exit' });
@@ -103,7 +97,7 @@ function DrawerContent({ state }: { state: _MyHomePageState }) {
   };
   return (
     <Box sx={{ bgcolor: '#000', minHeight: '100%' }}>
-      <Box data-testid="drawer-header" sx={{ bgcolor: MAGENTA, color: '#fff', height: 161, px: 2, pt: 2, pb: 1, mb: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box data-testid="drawer-header" sx={{ bgcolor: BRAND_MAGENTA, color: '#fff', height: 161, px: 2, pt: 2, pb: 1, mb: 1, display: 'flex', flexDirection: 'column' }}>
         <Avatar src="/assets/images/vostrina_log.png" alt="" sx={{ width: 72, height: 72, bgcolor: '#fff' }} />
         <Box sx={{ flex: 1 }} />
         <Typography data-testid="account-name" noWrap sx={{ fontSize: 14, fontWeight: 500, minHeight: 20 }}>
@@ -117,7 +111,7 @@ function DrawerContent({ state }: { state: _MyHomePageState }) {
         {ENTRIES.map((entry) => (
           <ListItemButton key={entry.title} onClick={() => tap(entry)} sx={{ py: 1.25 }}>
             <ListItemIcon sx={{ minWidth: 56 }}>
-              <entry.Icon sx={{ color: MAGENTA }} />
+              <entry.Icon sx={{ color: BRAND_MAGENTA }} />
             </ListItemIcon>
             <ListItemText primary={entry.title} slotProps={{ primary: { sx: { color: '#fff', fontSize: 16 } } }} />
             <ArrowForwardIcon sx={{ color: '#fff' }} />
@@ -170,7 +164,7 @@ export function MyHomePage(props: ScreenArgs['MyHomePage']) {
             label={label}
             value={index}
             icon={<TabPicture src={picture} selected={index === state.selectedIndex} />}
-            sx={{ color: DIMMED, minWidth: 0, px: 0.5, '&.Mui-selected': { color: MAGENTA } }}
+            sx={{ color: DIMMED, minWidth: 0, px: 0.5, '&.Mui-selected': { color: BRAND_MAGENTA } }}
           />
         ))}
       </BottomNavigation>

@@ -2,6 +2,7 @@
 // A route spec is plain data, so state classes can navigate without React.
 
 import type { CategoryKey } from '../model/records.ts';
+import type { Navigator, Route } from '../platform/navigator.ts';
 
 type NoArgs = Record<string, never>;
 
@@ -44,5 +45,24 @@ export const SCREEN_NAMES: readonly ScreenName[] = [
   'Subform',
 ];
 
+type AppPageSpec = PageSpec;
+
+declare module '../platform/navigator.ts' {
+  interface RouteRegistry {
+    page: AppPageSpec;
+  }
+}
+
 /** The route name up to which the reopen-on-a-tab operation clears the stack; no route bears it. */
 export const HOME_ROUTE_NAME = '/Home';
+
+const isHomeRoute = (route: Route): boolean => route.name === HOME_ROUTE_NAME;
+
+/**
+ * Reopens the home shell on a tab: the new shell goes on top and every route beneath it
+ * goes, down to a route named "/Home". No route bears that name, so the whole stack is
+ * cleared, open dialogs included, and each removed screen's dispose runs.
+ */
+export function reopenHome(nav: Navigator, uid: string, index: number): Promise<unknown> {
+  return nav.pushAndRemoveUntil({ screen: 'MyHomePage', args: { uid, index } }, isHomeRoute);
+}

@@ -9,6 +9,8 @@ import { Contactus } from '../info/Contactus.tsx';
 import { Pdfviewer } from '../info/Pdfviewer.tsx';
 import { PagePickerDialog } from '../info/PagePicker.tsx';
 import { PAGE_PICKER_DIALOG } from '../info/PdfviewerState.ts';
+import { ALERT_DIALOG } from '../platform/alert.ts';
+import { AlertDialog } from '../widgets/AlertDialog.tsx';
 import { Products } from '../catalogue/Products.tsx';
 import { Productdetail } from '../catalogue/Productdetail.tsx';
 
@@ -29,7 +31,8 @@ export const screens: ScreenComponents = {
   Subform: EmptyScreen,
 };
 
-/** Dialog routes besides the alerts. */
+/** The dialog routes: alerts and the document viewer's page picker. */
 export const dialogs: DialogComponents = {
+  [ALERT_DIALOG]: AlertDialog as DialogComponents[string],
   [PAGE_PICKER_DIALOG]: PagePickerDialog as DialogComponents[string],
 };

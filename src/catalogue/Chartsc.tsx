@@ -4,6 +4,7 @@
 
 import { useEffect, useState } from 'react';
 import { ringShare, soldLabel } from './soldShare.ts';
+import { BRAND_MAGENTA } from '../widgets/palette.ts';
 
 export interface ChartscProps {
   total: number;
@@ -19,7 +20,6 @@ const STROKE = OUTER - HOLE;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 const DURATION_MS = 1800;
 
-const SOLD_COLOUR = '#C70050';
 const REST_COLOUR = '#9BE0F5';
 
 /** Progress from 0 to 1 over `ms` after the first render (ease-out). */
@@ -72,7 +72,7 @@ export function Chartsc({ total, sold }: ChartscProps) {
     >
       <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} style={{ display: 'block', transform: 'rotate(-90deg)' }} aria-hidden>
         {/* Q1: the sold units, then Q2: the rest, clockwise from the top. */}
-        <Segment from={0} length={share * t} colour={SOLD_COLOUR} />
+        <Segment from={0} length={share * t} colour={BRAND_MAGENTA} />
         <Segment from={share * t} length={(1 - share) * t} colour={REST_COLOUR} />
       </svg>
       <span

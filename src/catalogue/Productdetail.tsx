@@ -17,8 +17,8 @@ import { FadeInImage } from '../widgets/FadeInImage.tsx';
 import { LOGO_PLACEHOLDER, PAY_ICON } from '../widgets/pictures.ts';
 import { _ProductdetailState, type ProductdetailArgs } from './ProductdetailState.ts';
 import { SwipePager } from '../widgets/SwipePager.tsx';
+import { BRAND_MAGENTA } from '../widgets/palette.ts';
 
-const BRAND = '#C70050';
 const FONT = 'Roboto, Arial, sans-serif';
 const BAND_HEIGHT = 40;
 
@@ -35,7 +35,7 @@ export function Productdetail({ dataid, uid }: ProductdetailArgs) {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: BAND_HEIGHT + 40 }}>
         {state.loading ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: BRAND }} />
+            <CircularProgress sx={{ color: BRAND_MAGENTA }} />
           </div>
         ) : (
           <>
@@ -46,7 +46,7 @@ export function Productdetail({ dataid, uid }: ProductdetailArgs) {
               variant="fullWidth"
               textColor="inherit"
               slotProps={{ indicator: { style: { backgroundColor: '#fff', height: 3 } } }}
-              sx={{ bgcolor: BRAND, color: '#fff' }}
+              sx={{ bgcolor: BRAND_MAGENTA, color: '#fff' }}
               data-testid="detail-tabs"
             >
               <Tab icon={<PresentToAllIcon />} iconPosition="start" label="Product Detail" sx={{ textTransform: 'none', fontSize: 15, minHeight: 52 }} />
@@ -56,12 +56,12 @@ export function Productdetail({ dataid, uid }: ProductdetailArgs) {
               <SwipePager index={state.tab} onIndexChange={(i) => state.setTab(i)} testId="text-pager" style={{ height: '100%' }}>
                 <TextPage>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                    <span data-testid="detail-name" style={{ color: BRAND, fontWeight: 700, fontSize: 17 }}>
+                    <span data-testid="detail-name" style={{ color: BRAND_MAGENTA, fontWeight: 700, fontSize: 17 }}>
                       {text(state.product_name)}
                     </span>
                     <span style={{ flex: 1 }} />
                     <img src={PAY_ICON} alt="" width={50} height={50} style={{ flex: 'none' }} />
-                    <span data-testid="detail-price" style={{ color: BRAND, fontWeight: 700, fontSize: 17, whiteSpace: 'nowrap' }}>
+                    <span data-testid="detail-price" style={{ color: BRAND_MAGENTA, fontWeight: 700, fontSize: 17, whiteSpace: 'nowrap' }}>
                       {'AED ' + text(state.price) + '.00'}
                     </span>
                   </div>
@@ -71,9 +71,9 @@ export function Productdetail({ dataid, uid }: ProductdetailArgs) {
                   <div style={{ textAlign: 'center' }}>
                     <div style={{ fontSize: 16 }}>
                       {"You're Best Odds at "}
-                      <span style={{ color: BRAND, fontWeight: 700, fontStyle: 'italic' }}>WINNING!</span>
+                      <span style={{ color: BRAND_MAGENTA, fontWeight: 700, fontStyle: 'italic' }}>WINNING!</span>
                     </div>
-                    <div data-testid="detail-prize" style={{ color: BRAND, fontWeight: 700, fontSize: 17, margin: '4px 0' }}>
+                    <div data-testid="detail-prize" style={{ color: BRAND_MAGENTA, fontWeight: 700, fontSize: 17, margin: '4px 0' }}>
                       {text(state.prize)}
                     </div>
                     <Description value={state.prize_des} />
@@ -119,10 +119,10 @@ function Description({ value }: { value: unknown }) {
 
 function BottomBar({ state }: { state: _ProductdetailState }) {
   const { width } = state.context.size;
-  const fab = { bgcolor: BRAND, color: '#fff', '&:hover': { bgcolor: BRAND } } as const;
+  const fab = { bgcolor: BRAND_MAGENTA, color: '#fff', '&:hover': { bgcolor: BRAND_MAGENTA } } as const;
   return (
     <>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: BAND_HEIGHT, background: BRAND }} />
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: BAND_HEIGHT, background: BRAND_MAGENTA }} />
       <div data-testid="detail-buttons" style={{ position: 'absolute', left: 0, right: 0, bottom: 12, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 }}>
         {!state.incart ? (
           // Until the product has been read there is nothing to add: the tap is ignored.
@@ -138,7 +138,7 @@ function BottomBar({ state }: { state: _ProductdetailState }) {
               variant="contained"
               aria-label="Go to cart"
               onClick={() => state.gotocart()}
-              sx={{ bgcolor: BRAND, color: '#fff', width: width / 4.5, minWidth: 0, height: 50, borderRadius: '10px', '&:hover': { bgcolor: BRAND } }}
+              sx={{ bgcolor: BRAND_MAGENTA, color: '#fff', width: width / 4.5, minWidth: 0, height: 50, borderRadius: '10px', '&:hover': { bgcolor: BRAND_MAGENTA } }}
             >
               <ShoppingCartIcon />
             </Button>

@@ -16,8 +16,8 @@ import { LazyList } from '../widgets/LazyList.tsx';
 import { _ProductsState, isSoldOut, PULSE_MS, type ProductsArgs } from './ProductsState.ts';
 import { SwipePager } from '../widgets/SwipePager.tsx';
 import { TimerAdjust } from './TimerAdjust.tsx';
+import { BRAND_MAGENTA } from '../widgets/palette.ts';
 
-export const BRAND = '#C70050';
 const FONT = 'Roboto, Arial, sans-serif';
 
 /** Text of a record value as shown (a missing one shows nothing). */
@@ -41,7 +41,7 @@ export function Products({ uid, cat }: ProductsArgs) {
           onChange={(_e, v: number) => setPage(v)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { style: { backgroundColor: BRAND, height: 3 } } }}
+          slotProps={{ indicator: { style: { backgroundColor: BRAND_MAGENTA, height: 3 } } }}
           sx={{ color: '#fff', minHeight: 46 }}
         >
           <Tab label="Products" sx={{ textTransform: 'none', fontSize: 16, minHeight: 46 }} />
@@ -65,7 +65,7 @@ export function Products({ uid, cat }: ProductsArgs) {
 function Loading() {
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: BRAND }} />
+      <CircularProgress sx={{ color: BRAND_MAGENTA }} />
     </div>
   );
 }
@@ -120,7 +120,7 @@ function WinnersPage({ state }: { state: _ProductsState }) {
 function Band({ text }: { text: string }) {
   return (
     <div style={{ paddingTop: 8 }}>
-      <div style={{ background: BRAND, color: '#fff', fontWeight: 700, fontSize: 22, fontFamily: FONT, textAlign: 'center', padding: '6px 0' }}>{text}</div>
+      <div style={{ background: BRAND_MAGENTA, color: '#fff', fontWeight: 700, fontSize: 22, fontFamily: FONT, textAlign: 'center', padding: '6px 0' }}>{text}</div>
     </div>
   );
 }
@@ -185,21 +185,21 @@ function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocum
             }}
           >
             {"You're Best Odds at "}
-            <span style={{ color: BRAND, fontWeight: 700, fontStyle: 'italic', fontSize: 18 }}>WINNING this!</span>
+            <span style={{ color: BRAND_MAGENTA, fontWeight: 700, fontStyle: 'italic', fontSize: 18 }}>WINNING this!</span>
           </div>
-          <div data-testid="prize" style={{ color: BRAND, fontWeight: 700, fontSize: 18, margin: '4px 12px', textAlign: 'center' }}>
+          <div data-testid="prize" style={{ color: BRAND_MAGENTA, fontWeight: 700, fontSize: 18, margin: '4px 12px', textAlign: 'center' }}>
             {show(p.get('prize'))}
           </div>
           {soldOut ? <span data-testid="no-countdown" /> : <TimerAdjust date={p.get('date')} productid={p.id} />}
           <SoldBar fraction={(sold * 100) / total / 100} />
           <div data-testid="sold-line" style={{ alignSelf: 'stretch', textAlign: 'right', whiteSpace: 'pre-wrap', fontWeight: 700, fontSize: 14, margin: '2px 10px 8px' }}>
-            <span style={{ color: BRAND }}>{show(p.get('sold')) + ' Sold'}</span>
+            <span style={{ color: BRAND_MAGENTA }}>{show(p.get('sold')) + ' Sold'}</span>
             <span style={{ color: '#757575' }}>{' Out of ' + show(p.get('total_pro')) + '    '}</span>
           </div>
           <CardButtons state={state} p={p} kind={buttons} />
           <div data-testid="price-line" style={{ marginTop: 10, fontSize: 16, fontWeight: 700, textAlign: 'center', padding: '0 10px' }}>
             <span style={{ color: '#000' }}>{'Buy a ' + show(p.get('product_name')) + ' for '}</span>
-            <span style={{ color: BRAND }}>{'AED ' + show(p.get('price')) + '.00'}</span>
+            <span style={{ color: BRAND_MAGENTA }}>{'AED ' + show(p.get('price')) + '.00'}</span>
           </div>
           <div style={{ marginTop: 4, fontSize: 12, fontWeight: 700, color: '#000' }}>Click to see more Detail...</div>
         </div>
@@ -217,7 +217,7 @@ function SoldBar({ fraction }: { fraction: number }) {
         style={{
           width: '100%',
           height: '100%',
-          background: BRAND,
+          background: BRAND_MAGENTA,
           transformOrigin: 'left',
           transform: `scaleX(${shown})`,
           animation: 'vostrina-grow 2500ms linear',
@@ -229,7 +229,7 @@ function SoldBar({ fraction }: { fraction: number }) {
 }
 
 const buttonSx = {
-  bgcolor: BRAND,
+  bgcolor: BRAND_MAGENTA,
   color: '#fff',
   borderRadius: '5px',
   textTransform: 'none',
@@ -237,7 +237,7 @@ const buttonSx = {
   fontSize: 15,
   whiteSpace: 'pre',
   boxShadow: 'none',
-  '&:hover': { bgcolor: BRAND },
+  '&:hover': { bgcolor: BRAND_MAGENTA },
 } as const;
 
 function CardButtons({ state, p, kind }: { state: _ProductsState; p: QueryDocumentSnapshot; kind: 'soldout' | 'add' | 'incart' }) {

@@ -2,7 +2,7 @@
 // that the product list and the product detail share. The in-cart test and the delete
 // look only at the screen's held cart list, the latest snapshot of its own cart query.
 
-import { reopenHome } from '../app/reopen.ts';
+import { reopenHome } from '../app/routes.ts';
 import { paths, type CartItem } from '../model/records.ts';
 import { State } from '../platform/state.ts';
 import { addDoc, collection, deleteDoc, doc } from '../platform/store.ts';

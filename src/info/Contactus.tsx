@@ -13,12 +13,12 @@ import { settings } from '../platform/config.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _ContactusState } from './ContactusState.ts';
 import { LinkBar } from '../widgets/LinkBar.tsx';
+import { BRAND_MAGENTA } from '../widgets/palette.ts';
 
-const MAGENTA = '#C70050';
 
 function WhatsappPicture() {
   const mask = 'url("/assets/images/whatsapp.png") center / contain no-repeat';
-  return <span data-testid="whatsapp-picture" style={{ display: 'block', width: 24, height: 24, backgroundColor: MAGENTA, mask, WebkitMask: mask }} />;
+  return <span data-testid="whatsapp-picture" style={{ display: 'block', width: 24, height: 24, backgroundColor: BRAND_MAGENTA, mask, WebkitMask: mask }} />;
 }
 
 interface ContactCard {
@@ -39,7 +39,7 @@ function ContactRow({ card }: { card: ContactCard }) {
         secondary={card.subtitle}
         slotProps={{ primary: { sx: { fontWeight: 700, color: '#000' } }, secondary: { sx: { color: 'rgba(0,0,0,0.7)', overflowWrap: 'anywhere' } } }}
       />
-      {card.onTap && <ArrowForwardIcon data-testid="card-arrow" sx={{ color: MAGENTA, ml: 1, flexShrink: 0 }} />}
+      {card.onTap && <ArrowForwardIcon data-testid="card-arrow" sx={{ color: BRAND_MAGENTA, ml: 1, flexShrink: 0 }} />}
     </>
   );
   return (
@@ -58,10 +58,10 @@ export function Contactus(props: ScreenArgs['Contactus']) {
   const { width, height } = state.context.size;
   const s = settings();
   const cards: ContactCard[] = [
-    { key: 'phone', picture: <PhoneIcon sx={{ color: MAGENTA }} />, title: 'Phone ', subtitle: '+' + s.businessPhone, onTap: () => state.launchCaller() },
+    { key: 'phone', picture: <PhoneIcon sx={{ color: BRAND_MAGENTA }} />, title: 'Phone ', subtitle: '+' + s.businessPhone, onTap: () => state.launchCaller() },
     { key: 'whatsapp', picture: <WhatsappPicture />, title: 'WhatsApp ', subtitle: '+' + s.whatsappShownNumber, onTap: () => state.lanchwhatsapp() },
-    { key: 'email', picture: <EmailIcon sx={{ color: MAGENTA }} />, title: 'Email', subtitle: s.contactEmail, onTap: () => state.launchemail(s.contactEmail, '', '') },
-    { key: 'location', picture: <LocationOnIcon sx={{ color: MAGENTA }} />, title: 'Location', subtitle: s.officeAddressText },
+    { key: 'email', picture: <EmailIcon sx={{ color: BRAND_MAGENTA }} />, title: 'Email', subtitle: s.contactEmail, onTap: () => state.launchemail(s.contactEmail, '', '') },
+    { key: 'location', picture: <LocationOnIcon sx={{ color: BRAND_MAGENTA }} />, title: 'Location', subtitle: s.officeAddressText },
   ];
 
   return (

@@ -3,9 +3,8 @@
 
 import type { ScreenArgs } from '../app/routes.ts';
 import { settings } from '../platform/config.ts';
-import { canLaunchUrl, launchUrl } from '../platform/links.ts';
+import { _launchURL, canLaunchUrl, launchUrl } from '../platform/links.ts';
 import { State } from '../platform/state.ts';
-import { _launchURL } from './launch.ts';
 
 export const WHATSAPP_GREETING = 'hi';
 export const NO_WHATSAPP_LINE = 'open whatsapp app link or do a snackbar with notification that there is no whatsapp installed';

@@ -5,6 +5,7 @@ import { Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, ListI
 import { useCallback } from 'react';
 import type { DialogViewProps } from '../platform/NavigatorView.tsx';
 import type { PagePickerArgs } from './PdfviewerState.ts';
+import { BRAND_MAGENTA } from '../widgets/palette.ts';
 
 export function PagePickerDialog({ args, open, close, route, navigator }: DialogViewProps<PagePickerArgs>) {
   const { title, count, current } = args;
@@ -23,14 +24,14 @@ export function PagePickerDialog({ args, open, close, route, navigator }: Dialog
             ref={n === current ? startAtCurrent : undefined}
             selected={n === current}
             onClick={() => navigator.removeRoute(route, n)}
-            sx={{ justifyContent: 'center', '&.Mui-selected': { color: '#C70050' } }}
+            sx={{ justifyContent: 'center', '&.Mui-selected': { color: BRAND_MAGENTA } }}
           >
             <ListItemText primary={String(n)} slotProps={{ primary: { sx: { textAlign: 'center', fontSize: 20 } } }} />
           </ListItemButton>
         ))}
       </List>
       <DialogActions>
-        <Button onClick={close} sx={{ color: '#C70050' }}>
+        <Button onClick={close} sx={{ color: BRAND_MAGENTA }}>
           CANCEL
         </Button>
       </DialogActions>

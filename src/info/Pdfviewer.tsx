@@ -14,8 +14,8 @@ import { useScreenState } from '../platform/useScreenState.ts';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import type { PdfDocument, PdfRenderTask } from './pdfDocument.ts';
 import { _PdfviewerState } from './PdfviewerState.ts';
+import { BRAND_MAGENTA } from '../widgets/palette.ts';
 
-const MAGENTA = '#C70050';
 
 /** One page drawn on a canvas at the device's pixel ratio, `width` CSS pixels wide. */
 function PdfPageCanvas({ doc, pageNumber, width }: { doc: PdfDocument; pageNumber: number; width: number }) {
@@ -82,7 +82,7 @@ export function Pdfviewer(props: ScreenArgs['Pdfviewer']) {
           <ButtonBase
             data-testid="pdf-page-indicator"
             onClick={() => void state.pickPage()}
-            sx={{ position: 'absolute', top: 8, right: 8, bgcolor: MAGENTA, color: '#fff', px: 1, py: 0.5, borderRadius: '4px', fontSize: 14 }}
+            sx={{ position: 'absolute', top: 8, right: 8, bgcolor: BRAND_MAGENTA, color: '#fff', px: 1, py: 0.5, borderRadius: '4px', fontSize: 14 }}
           >
             {state.page}/{state.pageCount}
           </ButtonBase>

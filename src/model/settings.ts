@@ -2,6 +2,9 @@
 // Imported by the app server (which reads the values) and by the browser
 // (which receives only the public ones). No values live here.
 
+/** The id of the script element in the app's page that holds the public settings. */
+export const SETTINGS_ELEMENT_ID = 'vostrina-settings';
+
 export interface PublicSettings {
   businessPhone: string;
   whatsappShownNumber: string;

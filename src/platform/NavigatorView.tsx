@@ -3,13 +3,12 @@
 // leaving the stack unmounts, which runs its screen's dispose.
 
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import type { ScreenArgs, ScreenName } from '../app/routes.ts';
-import { AlertDialog } from '../widgets/AlertDialog.tsx';
 import { bindHistory } from './history.ts';
-import { isDialogSpec, type Navigator, type Route } from './navigator.ts';
+import { isDialogSpec, type Navigator, type PageSpec, type Route } from './navigator.ts';
 import { RouteContext } from './routeContext.ts';
 
-export type ScreenComponents = { [N in ScreenName]: ComponentType<ScreenArgs[N]> };
+/** The component of every screen name, taking that screen's constructor values. */
+export type ScreenComponents = { [S in PageSpec as S['screen']]: ComponentType<S['args']> };
 
 /** What a dialog component receives: its values, whether it shows, and how to close it. */
 export interface DialogViewProps<A = unknown> {
@@ -21,8 +20,6 @@ export interface DialogViewProps<A = unknown> {
 }
 
 export type DialogComponents = Record<string, ComponentType<DialogViewProps<never>>>;
-
-const BUILT_IN_DIALOGS: DialogComponents = { alert: AlertDialog };
 
 interface Props {
   navigator: Navigator;
@@ -40,14 +37,13 @@ export function NavigatorView({ navigator, screens, dialogs = {}, history = true
   useEffect(() => (history ? bindHistory(navigator) : undefined), [navigator, history]);
 
   const visible = new Set(navigator.visibleRoutes());
-  const dialogKinds = { ...BUILT_IN_DIALOGS, ...dialogs };
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {routes.map((route) => (
         <RouteContext.Provider key={route.id} value={{ navigator, route }}>
           {isDialogSpec(route.spec) ? (
-            <DialogRoute route={route} navigator={navigator} open={visible.has(route)} kinds={dialogKinds} />
+            <DialogRoute route={route} navigator={navigator} open={visible.has(route)} kinds={dialogs} />
           ) : (
             <PageLayer route={route} visible={visible.has(route)} screens={screens} />
           )}

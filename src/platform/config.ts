@@ -2,7 +2,7 @@
 // server fills in); elsewhere (Node, a cached page without them) they are fetched once
 // from /api/config. The app awaits loadPublicSettings at start; afterwards settings()
 // answers at once.
-import type { PublicSettings } from '../model/settings.ts';
+import { SETTINGS_ELEMENT_ID, type PublicSettings } from '../model/settings.ts';
 import { getConnection, type Connection } from './connection.ts';
 
 const loads = new WeakMap<Connection, Promise<PublicSettings>>();
@@ -18,9 +18,6 @@ export function loadPublicSettings(connection: Connection = getConnection()): Pr
   }
   return load;
 }
-
-/** Must match the id the app server gives the element. */
-const SETTINGS_ELEMENT_ID = 'vostrina-settings';
 
 function settingsInPage(): PublicSettings | null {
   const text = globalThis.document?.getElementById(SETTINGS_ELEMENT_ID)?.textContent;

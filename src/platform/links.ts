@@ -54,3 +54,12 @@ export function canLaunchUrl(url: string): Promise<boolean> {
 export function launchUrl(url: string): Promise<boolean> {
   return opener.launch(url);
 }
+
+/** Opens the address, or fails with "Could not launch " + address when it cannot be opened. */
+export async function _launchURL(address: string): Promise<void> {
+  if (await canLaunchUrl(address)) {
+    await launchUrl(address);
+  } else {
+    throw new Error('Could not launch ' + address);
+  }
+}

@@ -1,7 +1,21 @@
 // The navigator: a stack of routes, pages and dialogs alike. It knows nothing of React
 // or the DOM; NavigatorView renders it and history.ts ties it to the browser's Back.
 
-import type { PageSpec } from '../app/routes.ts';
+/**
+ * The app's route table registers its page routes here by declaration merging
+ * (`declare module '.../platform/navigator.ts' { interface RouteRegistry { page: PageSpec } }`),
+ * so routes are type-checked while the navigator imports nothing of the screens.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegistry {}
+
+/** A page route: a screen name and the values its constructor takes. */
+export interface PageSpecBase {
+  screen: string;
+  args: object;
+}
+
+export type PageSpec = RouteRegistry extends { page: infer P extends PageSpecBase } ? P : PageSpecBase;
 
 /** A dialog route: the kind of dialog (registered with NavigatorView) and its values. */
 export interface DialogSpec {

@@ -5,21 +5,13 @@
 // live query delivers a fresh snapshot.
 
 import { getConnection, type Connection, type SocketLike } from './connection.ts';
-import type { ClientMessage, ErrorCode, ServerMessage, Target, WireDoc } from '../model/protocol.ts';
+import type { ClientMessage, ServerMessage, Target, WireDoc } from '../model/protocol.ts';
+import { StoreError } from '../model/errors.ts';
 import { decodeFields, encodeFields, encodeValue, Timestamp, increment, type DocumentData } from '../model/values.ts';
 
-export { Timestamp, increment };
+export { Timestamp, increment, StoreError };
 export type { DocumentData };
 
-export class StoreError extends Error {
-  constructor(
-    readonly code: ErrorCode | 'unavailable',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
 
 // ---- references ----------------------------------------------------------
 

@@ -5,7 +5,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { PublicSettings } from '../model/settings.ts';
 import { settings } from '../platform/config.ts';
-import { _launchURL } from '../info/launch.ts';
+import { _launchURL } from '../platform/links.ts';
 
 type PageSetting = keyof Pick<PublicSettings, 'facebookPageUrl' | 'instagramPageUrl' | 'twitterPageUrl' | 'youtubeChannelUrl'>;
 
