@@ -4,6 +4,7 @@
 import { Collections } from '../model/records.ts';
 import { getAuth } from '../platform/auth.ts';
 import { getTemporaryDirectory } from '../platform/device.ts';
+import { text } from '../model/readers.ts';
 import { State } from '../platform/state.ts';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '../platform/store.ts';
 import type { ScreenArgs } from './routes.ts';
@@ -16,9 +17,6 @@ export interface DrawerAccount {
   email: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 export class _MyHomePageState extends State<ScreenArgs['MyHomePage']> {
   /** Cancels the live user-record query. */

@@ -18,12 +18,12 @@ import { LOGO_PLACEHOLDER, PAY_ICON } from '../widgets/pictures.ts';
 import { _ProductdetailState, type ProductdetailArgs } from './ProductdetailState.ts';
 import { SwipePager } from '../widgets/SwipePager.tsx';
 import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { aedBefore } from '../model/money.ts';
+import { num, text } from '../model/readers.ts';
 
 const FONT = 'Roboto, Arial, sans-serif';
 const BAND_HEIGHT = 40;
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
 
 export function Productdetail({ dataid, uid }: ProductdetailArgs) {
   const state = useScreenState(() => new _ProductdetailState(), { dataid, uid });
@@ -62,7 +62,7 @@ export function Productdetail({ dataid, uid }: ProductdetailArgs) {
                     <span style={{ flex: 1 }} />
                     <img src={PAY_ICON} alt="" width={50} height={50} style={{ flex: 'none' }} />
                     <span data-testid="detail-price" style={{ color: BRAND_MAGENTA, fontWeight: 700, fontSize: 17, whiteSpace: 'nowrap' }}>
-                      {'AED ' + text(state.price) + '.00'}
+                      {aedBefore(state.price)}
                     </span>
                   </div>
                   <Description value={state.prize_des} />

@@ -17,12 +17,11 @@ import { _ProductsState, isSoldOut, PULSE_MS, type ProductsArgs } from './Produc
 import { SwipePager } from '../widgets/SwipePager.tsx';
 import { TimerAdjust } from './TimerAdjust.tsx';
 import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { aedBefore } from '../model/money.ts';
+import { readComingSoon, readProduct, readWinner, text } from '../model/readers.ts';
 
 const FONT = 'Roboto, Arial, sans-serif';
 
-/** Text of a record value as shown (a missing one shows nothing). */
-const show = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
 
 const PULSE_CSS = `@keyframes vostrina-pulse { from { opacity: 0 } to { opacity: 1 } }
 @keyframes vostrina-grow { from { transform: scaleX(0) } }
@@ -109,7 +108,7 @@ function WinnersPage({ state }: { state: _ProductsState }) {
       render={(w) => (
         <div data-testid="winner">
           <Band text="Congratulations" />
-          <FadeInImage src={show(w.get('pic'))} placeholder={LOADING_PLACEHOLDER} alt="Winner" width="100%" height="auto" style={{ aspectRatio: 1080 / 700 }} fit="cover" />
+          <FadeInImage src={readWinner(w).pic} placeholder={LOADING_PLACEHOLDER} alt="Winner" width="100%" height="auto" style={{ aspectRatio: 1080 / 700 }} fit="cover" />
         </div>
       )}
     />
@@ -130,7 +129,7 @@ function ComingSoonItem({ s }: { s: QueryDocumentSnapshot }) {
     <div data-testid="comingsoon" style={{ pointerEvents: 'auto' }}>
       <Band text="Coming soon" />
       <div style={{ background: 'rgba(255,255,255,0.6)' }}>
-        <FadeInImage src={show(s.get('pic1'))} placeholder={LOADING_PLACEHOLDER} alt="Coming soon" width="100%" height="auto" style={{ aspectRatio: 1080 / 600 }} fit="contain" />
+        <FadeInImage src={readComingSoon(s).pic1} placeholder={LOADING_PLACEHOLDER} alt="Coming soon" width="100%" height="auto" style={{ aspectRatio: 1080 / 600 }} fit="contain" />
       </div>
     </div>
   );
@@ -138,8 +137,8 @@ function ComingSoonItem({ s }: { s: QueryDocumentSnapshot }) {
 
 function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocumentSnapshot; index: number }) {
   const soldOut = isSoldOut(p);
-  const sold = num(p.get('sold'));
-  const total = num(p.get('total_pro'));
+  const product = readProduct(p);
+  const { sold, total_pro: total } = product;
   const half = state.context.size.width / 2;
   const buttons = state.buttonsOf(p);
   // Fixed when the card is built: a changed delay would make the running pulse jump.
@@ -174,7 +173,7 @@ function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocum
           <Chartsc total={total} sold={sold} />
         </div>
         <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 0 10px' }}>
-          <FadeInImage src={show(p.get('img'))} placeholder={LOGO_PLACEHOLDER} alt={show(p.get('product_name'))} width={half} height={half} fit="contain" />
+          <FadeInImage src={product.img} placeholder={LOGO_PLACEHOLDER} alt={product.product_name} width={half} height={half} fit="contain" />
           <div
             data-testid="pulse"
             style={{
@@ -188,18 +187,18 @@ function ProductCard({ state, p, index }: { state: _ProductsState; p: QueryDocum
             <span style={{ color: BRAND_MAGENTA, fontWeight: 700, fontStyle: 'italic', fontSize: 18 }}>WINNING this!</span>
           </div>
           <div data-testid="prize" style={{ color: BRAND_MAGENTA, fontWeight: 700, fontSize: 18, margin: '4px 12px', textAlign: 'center' }}>
-            {show(p.get('prize'))}
+            {product.prize}
           </div>
           {soldOut ? <span data-testid="no-countdown" /> : <TimerAdjust date={p.get('date')} productid={p.id} />}
           <SoldBar fraction={(sold * 100) / total / 100} />
           <div data-testid="sold-line" style={{ alignSelf: 'stretch', textAlign: 'right', whiteSpace: 'pre-wrap', fontWeight: 700, fontSize: 14, margin: '2px 10px 8px' }}>
-            <span style={{ color: BRAND_MAGENTA }}>{show(p.get('sold')) + ' Sold'}</span>
-            <span style={{ color: '#757575' }}>{' Out of ' + show(p.get('total_pro')) + '    '}</span>
+            <span style={{ color: BRAND_MAGENTA }}>{text(p.get('sold')) + ' Sold'}</span>
+            <span style={{ color: '#757575' }}>{' Out of ' + text(p.get('total_pro')) + '    '}</span>
           </div>
           <CardButtons state={state} p={p} kind={buttons} />
           <div data-testid="price-line" style={{ marginTop: 10, fontSize: 16, fontWeight: 700, textAlign: 'center', padding: '0 10px' }}>
-            <span style={{ color: '#000' }}>{'Buy a ' + show(p.get('product_name')) + ' for '}</span>
-            <span style={{ color: BRAND_MAGENTA }}>{'AED ' + show(p.get('price')) + '.00'}</span>
+            <span style={{ color: '#000' }}>{'Buy a ' + product.product_name + ' for '}</span>
+            <span style={{ color: BRAND_MAGENTA }}>{aedBefore(p.get('price'))}</span>
           </div>
           <div style={{ marginTop: 4, fontSize: 12, fontWeight: 700, color: '#000' }}>Click to see more Detail...</div>
         </div>
