@@ -12,6 +12,9 @@ function precompress(outDir: string) {
     name: 'vostrina-precompress',
     apply: 'build' as const,
     closeBundle() {
+      const started = Date.now();
+      let count = 0;
+      console.log('compressing the built files (brotli and gzip) ...');
       const walk = (dir: string): string[] =>
         fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const file of walk(outDir)) {
@@ -20,7 +23,9 @@ function precompress(outDir: string) {
         if (data.length < 1024) continue;
         fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
         fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }));
+        count++;
       }
+      console.log(`precompressed ${count} files (brotli and gzip) in ${((Date.now() - started) / 1000).toFixed(1)}s`);
     },
   };
 }

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +7,7 @@ import { CatalogueError, importCatalogueText, parseCatalogue } from '../server/c
 import { onSnapshot, query, where } from '../src/platform/store.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { tempDir } from './support/temp.ts';
 
 const run = promisify(execFile);
 
@@ -56,7 +56,7 @@ describe('catalogue file checks', () => {
 describe('the import command', () => {
   let server: TestServer;
   let user: TestUser;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrina-import-'));
+  const dir = tempDir('import');
   const write = (name: string, body: unknown) => {
     const f = path.join(dir, name);
     fs.writeFileSync(f, typeof body === 'string' ? body : JSON.stringify(body));
@@ -111,7 +111,7 @@ describe('the import command', () => {
   });
 
   it('writes into the data folder directly when no server runs', async () => {
-    const offline = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrina-offline-'));
+    const offline = tempDir('offline');
     const f = write('e.json', { comingsoon: [{ id: 's1', cat: 'jew', pic1: '/s.jpg' }] });
     const r = await run('npx', ['tsx', 'server/import.ts', f], { env: { ...process.env, VOSTRINA_DATA_DIR: offline, VOSTRINA_PORT: '1' } });
     expect(r.stdout).toContain(`imported 1 records into ${offline}`);

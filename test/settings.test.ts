@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from './support/temp.ts';
 import { envName, SECRET_SETTING_NAMES } from '../src/model/settings.ts';
 import { loadConfig, redactSecrets, SettingsError } from '../server/settings.ts';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vostrina-settings-'));
+const tmp = () => tempDir('settings');
 
 describe('settings', () => {
   it.each([
