@@ -1,9 +1,10 @@
-// The app's root: theme, the safe-area frame and the navigator's stack.
+// The app's root: theme, the safe-area frame, the navigator's stack and the web view over it.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { appNavigator, type Navigator } from '../platform/navigator.ts';
 import { NavigatorView } from '../platform/NavigatorView.tsx';
 import { dialogs, screens } from './screens.tsx';
 import { theme } from '../widgets/theme.ts';
+import { WebViewLayer } from '../widgets/WebViewLayer.tsx';
 
 export function App({ navigator = appNavigator }: { navigator?: Navigator }) {
   return (
@@ -23,6 +24,7 @@ export function App({ navigator = appNavigator }: { navigator?: Navigator }) {
       >
         <NavigatorView navigator={navigator} screens={screens} dialogs={dialogs} />
       </div>
+      <WebViewLayer />
     </ThemeProvider>
   );
 }
