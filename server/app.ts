@@ -7,8 +7,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, type DB } from './db.ts';
-import { localOrigin, publicSettings, redactSecrets, serverOrigin, type ServerConfig } from './settings.ts';
+import { openDatabase, type DB } from './store/db.ts';
+import { localOrigin, publicSettings, redactSecrets, serverOrigin, type ServerConfig } from './config/settings.ts';
 import type { PublicSettings } from '../src/model/settings.ts';
 import { DocumentStore } from './store/documents.ts';
 import { registerStoreSocket } from './store/socket.ts';
@@ -16,8 +16,9 @@ import { Accounts } from './accounts/accounts.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { ensureCertificate } from './sandbox/certificate.ts';
 import { LocalMailbox } from './sandbox/mailbox.ts';
-import { loadDemoCatalogueIfEmpty } from './demo.ts';
-import { registerAdmin } from './admin.ts';
+import { PROJECT_ROOT } from './config/paths.ts';
+import { loadDemoCatalogueIfEmpty } from './catalogue/demo-catalogue.ts';
+import { registerAdmin } from './catalogue/routes/import.ts';
 
 export interface AppServer {
   config: ServerConfig;
@@ -31,8 +32,6 @@ export interface AppServer {
   mailbox?: LocalMailbox;
   close(): Promise<void>;
 }
-
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 export async function startServer(config: ServerConfig): Promise<AppServer> {
   const { settings } = config;
@@ -82,8 +81,8 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   fastify.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 }, (_req, body, done) => done(null, body));
   registerAdmin(fastify, store, config.dataDir);
 
-  const dist = path.join(ROOT, 'dist');
-  const assets = path.join(ROOT, 'assets');
+  const dist = path.join(PROJECT_ROOT, 'dist');
+  const assets = path.join(PROJECT_ROOT, 'assets');
   await fastify.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, maxAge: '1h' });
   // The app's page carries the public settings, so the app needs no request for them at start.
   const indexFile = path.join(dist, 'index.html');

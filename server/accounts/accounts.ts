@@ -9,7 +9,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validate as isEmailSyntaxValid } from 'email-validator';
-import type { DB } from '../db.ts';
+import type { DB } from '../store/db.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { passwordResetEmail, verificationEmail, type EmailContent } from './emails.ts';
 import {

@@ -6,7 +6,7 @@
 // field and value key: a write reaches only the listeners whose result it touches.
 
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db.ts';
+import type { DB } from './db.ts';
 import { equalityKey, kindOf, numberOf } from '../../src/platform/values.ts';
 import type { Target, WireDoc } from '../../src/platform/protocol.ts';
 

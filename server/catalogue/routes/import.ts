@@ -6,8 +6,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { CatalogueError, importCatalogueText } from './catalogue.ts';
-import type { DocumentStore } from './store/documents.ts';
+import { CatalogueError, importCatalogueText } from '../catalogue-file.ts';
+import type { DocumentStore } from '../../store/documents.ts';
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 

@@ -13,7 +13,7 @@ import {
   SECRET_SETTING_NAMES,
   type AppSettings,
   type PublicSettings,
-} from '../src/model/settings.ts';
+} from '../../src/model/settings.ts';
 
 export interface ServerConfig {
   /** Address the app server listens on. */
