@@ -10,6 +10,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validate as isEmailSyntaxValid } from 'email-validator';
 import type { DB } from '../store/db.ts';
+import { randomId } from '../store/ids.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { passwordResetEmail, verificationEmail, type EmailContent } from './emails.ts';
 import {
@@ -118,17 +119,9 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
 
 // ---------------------------------------------------------------- ids and tokens
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random 28-character account id of letters and digits, without modulo bias. */
+/** A random 28-character account id of letters and digits. */
 function newUid(): string {
-  let out = '';
-  while (out.length < 28) {
-    for (const b of randomBytes(32)) {
-      if (b < 248 && out.length < 28) out += ID_ALPHABET[b % 62];
-    }
-  }
-  return out;
+  return randomId(28);
 }
 
 function newToken(): string {

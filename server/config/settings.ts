@@ -2,7 +2,6 @@
 // environment variables, which win over the file. Secrets that the embedded default
 // needs and that nobody configured are generated once and kept in the data folder.
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -14,6 +13,7 @@ import {
   type AppSettings,
   type PublicSettings,
 } from '../../src/model/settings.ts';
+import { randomId } from '../store/ids.ts';
 
 export interface ServerConfig {
   /** Address the app server listens on. */
@@ -137,9 +137,7 @@ function generatedSecrets(dataDir: string): Record<string, string> {
   for (const name of SECRET_SETTING_NAMES) {
     if (typeof kept[name] !== 'string' || kept[name].length === 0) {
       // 100 letters and digits, the form the gateway issues keys in.
-      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-      const bytes = randomBytes(100);
-      kept[name] = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+      kept[name] = randomId(100);
       changed = true;
     }
   }
