@@ -11,7 +11,7 @@ import { openDatabase, type DB } from './store/db.ts';
 import { localOrigin, publicSettings, redactSecrets, serverOrigin, type ServerConfig } from './config/settings.ts';
 import type { PublicSettings } from '../src/model/settings.ts';
 import { DocumentStore } from './store/documents.ts';
-import { registerStoreSocket } from './store/socket.ts';
+import { registerStore } from './store/register.ts';
 import { Accounts } from './accounts/accounts.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { ensureCertificate } from './sandbox/certificate.ts';
@@ -71,7 +71,8 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   const accounts = new Accounts({ db, mailer, origin: () => origin, sender: settings.contactEmail });
   accounts.registerRoutes(fastify);
 
-  registerStoreSocket(fastify, store, {
+  registerStore(fastify, {
+    store,
     authenticate: (req) => accounts.userFromCookieHeader(req.headers.cookie),
     onSessionsEnded: (fn) => accounts.onSessionsEnded(fn),
   });
