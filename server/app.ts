@@ -13,6 +13,7 @@ import type { PublicSettings } from '../src/model/settings.ts';
 import { DocumentStore } from './store/documents.ts';
 import { registerStore } from './store/register.ts';
 import { Accounts } from './accounts/accounts.ts';
+import { registerAccounts } from './accounts/register.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { ensureCertificate } from './sandbox/certificate.ts';
 import { LocalMailbox } from './sandbox/mailbox.ts';
@@ -69,7 +70,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
 
   let origin = '';
   const accounts = new Accounts({ db, mailer, origin: () => origin, sender: settings.contactEmail });
-  accounts.registerRoutes(fastify);
+  registerAccounts(fastify, { accounts });
 
   registerStore(fastify, {
     store,
