@@ -85,6 +85,14 @@ export function localOrigin(host: string, port: number): string {
   return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 }
 
+/** With a port picked at start (0), the settings derived from the server's own address follow the port it got. */
+export function followServerOrigin(config: ServerConfig, origin: string): void {
+  if (config.port !== 0 || config.publicUrl) return;
+  for (const name of ['gatewayBaseUrl', 'merchantSiteUrl', 'paymentReturnUrl'] as const) {
+    if (config.defaulted.has(name)) config.settings[name] = config.settings[name].replace(/^http:\/\/[^/]+/, origin);
+  }
+}
+
 export class SettingsError extends Error {}
 
 function readConfigFile(file: string | undefined): Record<string, unknown> {

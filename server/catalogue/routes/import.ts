@@ -11,7 +11,7 @@ import type { DocumentStore } from '../../store/documents.ts';
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
-export function registerAdmin(app: FastifyInstance, store: DocumentStore, dataDir: string): void {
+export function importRoutes(app: FastifyInstance, store: DocumentStore, dataDir: string): void {
   const token = randomBytes(32).toString('base64url');
   fs.writeFileSync(path.join(dataDir, ADMIN_TOKEN_FILE), token + '\n', { mode: 0o600 });
   const expected = Buffer.from(`Bearer ${token}`);
