@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app.ts';
-import { loadConfig } from '../server/settings.ts';
+import { loadConfig } from '../server/config/settings.ts';
 import { AuthClient } from '../src/platform/auth.ts';
 import { NodeConnection } from '../src/node/node-connection.ts';
 import { addDoc, increment, onSnapshot, query, StoreClient, updateDoc, where } from '../src/platform/store.ts';

@@ -1,7 +1,7 @@
 // `npm run demo-catalogue -- FILE`: writes the demo catalogue as a catalogue file, with
 // draw dates counted from today, for the import command.
 import fs from 'node:fs';
-import { demoCatalogue } from '../server/demo.ts';
+import { demoCatalogue } from '../server/catalogue/demo-catalogue.ts';
 
 const file = process.argv[2];
 const text = JSON.stringify(demoCatalogue(), null, 2) + '\n';

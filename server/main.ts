@@ -1,6 +1,6 @@
 // `npm start`: runs the app server with its store, accounts and mailbox.
 import { startServer } from './app.ts';
-import { loadConfig, SettingsError } from './settings.ts';
+import { loadConfig, SettingsError } from './config/settings.ts';
 
 async function main(): Promise<void> {
   let config;

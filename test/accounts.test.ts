@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RESET_TTL_MS, SESSION_COOKIE, VERIFY_TTL_MS } from '../server/accounts/accounts.ts';
+import { RESET_TTL_MS, VERIFY_TTL_MS } from '../server/accounts/accounts.ts';
+import { SESSION_COOKIE } from '../server/accounts/credentials.ts';
 import { AuthClient, AuthError, type User } from '../src/platform/auth.ts';
 import { NodeConnection } from '../src/node/node-connection.ts';
 import { recipients, waitForMail, type ParsedMail } from './support/mailbox.ts';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CatalogueError, importCatalogueText, parseCatalogue } from '../server/catalogue.ts';
+import { CatalogueError, importCatalogueText, parseCatalogue } from '../server/catalogue/catalogue-file.ts';
 import { onSnapshot, query, where } from '../src/platform/store.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
@@ -63,7 +63,7 @@ describe('the import command', () => {
     return f;
   };
   const importFile = (file: string, ...flags: string[]) =>
-    run('npx', ['tsx', 'server/import.ts', file, ...flags], {
+    run('npx', ['tsx', 'server/catalogue/import-command.ts', file, ...flags], {
       env: { ...process.env, VOSTRINA_DATA_DIR: server.dataDir, VOSTRINA_PORT: new URL(server.url).port },
     }).then(
       (r) => ({ code: 0, out: r.stdout + r.stderr }),
@@ -113,7 +113,7 @@ describe('the import command', () => {
   it('writes into the data folder directly when no server runs', async () => {
     const offline = tempDir('offline');
     const f = write('e.json', { comingsoon: [{ id: 's1', cat: 'jew', pic1: '/s.jpg' }] });
-    const r = await run('npx', ['tsx', 'server/import.ts', f], { env: { ...process.env, VOSTRINA_DATA_DIR: offline, VOSTRINA_PORT: '1' } });
+    const r = await run('npx', ['tsx', 'server/catalogue/import-command.ts', f], { env: { ...process.env, VOSTRINA_DATA_DIR: offline, VOSTRINA_PORT: '1' } });
     expect(r.stdout).toContain(`imported 1 records into ${offline}`);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY_KEYS } from '../src/model/records.ts';
-import { parseCatalogue } from '../server/catalogue.ts';
-import { demoCatalogue } from '../server/demo.ts';
+import { parseCatalogue } from '../server/catalogue/catalogue-file.ts';
+import { demoCatalogue } from '../server/catalogue/demo-catalogue.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 describe('the demo catalogue', () => {

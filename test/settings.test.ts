@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './support/temp.ts';
 import { envName, SECRET_SETTING_NAMES } from '../src/model/settings.ts';
-import { loadConfig, redactSecrets, SettingsError } from '../server/settings.ts';
+import { loadConfig, redactSecrets, SettingsError } from '../server/config/settings.ts';
 
 const tmp = () => tempDir('settings');
 

@@ -4,7 +4,7 @@
 
 import nodemailer from 'nodemailer';
 import tls from 'node:tls';
-import { redactSecrets } from '../settings.ts';
+import { redactSecrets } from '../config/settings.ts';
 import type { AppSettings } from '../../src/model/settings.ts';
 
 export interface MailMessage {

@@ -1,12 +1,12 @@
 // The document store: documents of collections and sub-collections, kept in SQLite,
 // with equality queries and live queries. Values are held in their wire form
-// (src/platform/values.ts), so integers, doubles and timestamps keep their types.
+// (src/model/values.ts), so integers, doubles and timestamps keep their types.
 //
 // A live query is indexed by its collection path and, when filtered, by the filter's
 // field and value key: a write reaches only the listeners whose result it touches.
 
-import { randomBytes } from 'node:crypto';
-import type { DB } from '../db.ts';
+import type { DB } from './db.ts';
+import { randomId } from './ids.ts';
 import { equalityKey, kindOf, numberOf } from '../../src/model/values.ts';
 import type { Target, WireDoc } from '../../src/model/protocol.ts';
 
@@ -35,18 +35,9 @@ interface CollectionListeners {
   byField: Map<string, Map<string, Set<Listener>>>;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A 20-character id, as the store generates for added documents. */
 export function newDocumentId(): string {
-  const bytes = randomBytes(20);
-  let id = '';
-  // 248 = 4 * 62: rejecting higher bytes keeps the draw uniform.
-  for (let i = 0; id.length < 20; i++) {
-    if (i >= bytes.length) return id + newDocumentId().slice(0, 20 - id.length);
-    if (bytes[i] < 248) id += ID_ALPHABET[bytes[i] % 62];
-  }
-  return id;
+  return randomId(20);
 }
 
 function parentOf(path: string): { parent: string; id: string } {

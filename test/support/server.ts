@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type AppServer } from '../../server/app.ts';
-import { loadConfig, type LoadOptions } from '../../server/settings.ts';
+import { loadConfig, type LoadOptions } from '../../server/config/settings.ts';
 
 export interface TestServer extends AppServer {
   dataDir: string;

@@ -6,12 +6,12 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { CatalogueError, importCatalogueText } from './catalogue.ts';
-import type { DocumentStore } from './store/documents.ts';
+import { CatalogueError, importCatalogueText } from '../catalogue-file.ts';
+import type { DocumentStore } from '../../store/documents.ts';
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
-export function registerAdmin(app: FastifyInstance, store: DocumentStore, dataDir: string): void {
+export function importRoutes(app: FastifyInstance, store: DocumentStore, dataDir: string): void {
   const token = randomBytes(32).toString('base64url');
   fs.writeFileSync(path.join(dataDir, ADMIN_TOKEN_FILE), token + '\n', { mode: 0o600 });
   const expected = Buffer.from(`Bearer ${token}`);

@@ -6,12 +6,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
-import { Collections } from '../src/model/records.ts';
-import { importCatalogue, parseCatalogue } from './catalogue.ts';
-import type { DocumentStore } from './store/documents.ts';
+import { Collections } from '../../src/model/records.ts';
+import { importCatalogue, parseCatalogue } from './catalogue-file.ts';
+import { PROJECT_ROOT } from '../config/paths.ts';
+import type { DocumentStore } from '../store/documents.ts';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const INDEX = path.join(ROOT, 'assets', 'demo', 'index.json');
+const INDEX = path.join(PROJECT_ROOT, 'assets', 'demo', 'index.json');
 
 interface DemoIndex {
   base: string;

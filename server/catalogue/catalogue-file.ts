@@ -11,10 +11,10 @@
 // "id" is the document id (optional: a record without one is added with a new id).
 // The whole file is checked before anything is written.
 
-import { CATEGORY_KEYS, Collections } from '../src/model/records.ts';
-import { encodeFields } from '../src/model/values.ts';
-import { SEGMENT } from '../src/model/protocol.ts';
-import type { DocumentStore } from './store/documents.ts';
+import { CATEGORY_KEYS, Collections } from '../../src/model/records.ts';
+import { encodeFields } from '../../src/model/values.ts';
+import { SEGMENT } from '../../src/model/protocol.ts';
+import type { DocumentStore } from '../store/documents.ts';
 
 type FieldKind = 'text' | 'whole' | 'date' | 'category';
 

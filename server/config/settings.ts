@@ -2,7 +2,6 @@
 // environment variables, which win over the file. Secrets that the embedded default
 // needs and that nobody configured are generated once and kept in the data folder.
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -13,7 +12,8 @@ import {
   SECRET_SETTING_NAMES,
   type AppSettings,
   type PublicSettings,
-} from '../src/model/settings.ts';
+} from '../../src/model/settings.ts';
+import { randomId } from '../store/ids.ts';
 
 export interface ServerConfig {
   /** Address the app server listens on. */
@@ -85,6 +85,14 @@ export function localOrigin(host: string, port: number): string {
   return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 }
 
+/** With a port picked at start (0), the settings derived from the server's own address follow the port it got. */
+export function followServerOrigin(config: ServerConfig, origin: string): void {
+  if (config.port !== 0 || config.publicUrl) return;
+  for (const name of ['gatewayBaseUrl', 'merchantSiteUrl', 'paymentReturnUrl'] as const) {
+    if (config.defaulted.has(name)) config.settings[name] = config.settings[name].replace(/^http:\/\/[^/]+/, origin);
+  }
+}
+
 export class SettingsError extends Error {}
 
 function readConfigFile(file: string | undefined): Record<string, unknown> {
@@ -137,9 +145,7 @@ function generatedSecrets(dataDir: string): Record<string, string> {
   for (const name of SECRET_SETTING_NAMES) {
     if (typeof kept[name] !== 'string' || kept[name].length === 0) {
       // 100 letters and digits, the form the gateway issues keys in.
-      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-      const bytes = randomBytes(100);
-      kept[name] = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+      kept[name] = randomId(100);
       changed = true;
     }
   }

@@ -1,15 +1,15 @@
 // `npm run import -- FILE [--replace]`: loads products, coupon codes, winners and
-// coming-soon items from a catalogue file (see catalogue.ts) into the store. When the
+// coming-soon items from a catalogue file (see catalogue-file.ts) into the store. When the
 // app server is running, the file goes through it (open screens update at once);
 // otherwise it is written into the store in the data folder directly.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { ADMIN_TOKEN_FILE } from './admin.ts';
-import { CatalogueError, importCatalogueText } from './catalogue.ts';
-import { openDatabase } from './db.ts';
-import { loadConfig, localOrigin } from './settings.ts';
-import { DocumentStore } from './store/documents.ts';
+import { ADMIN_TOKEN_FILE } from './routes/import.ts';
+import { CatalogueError, importCatalogueText } from './catalogue-file.ts';
+import { openDatabase } from '../store/db.ts';
+import { loadConfig, localOrigin } from '../config/settings.ts';
+import { DocumentStore } from '../store/documents.ts';
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
