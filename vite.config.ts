@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { BRAND_MAGENTA } from './src/widgets/palette.ts';
+import { BRAND_MAGENTA } from './src/model/palette.ts';
 
 /** Writes a .br and a .gz beside each built text file; the app server sends them to browsers that take them. */
 function precompress(outDir: string) {

@@ -3,7 +3,7 @@
 // hashes.
 
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { randomId } from '../store/ids.ts';
+import { randomId } from '../../src/model/ids.ts';
 
 export const SESSION_COOKIE = 'vostrina_session';
 

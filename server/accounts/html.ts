@@ -7,4 +7,4 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-export const BRAND = '#C70050';
+export { BRAND_MAGENTA as BRAND } from '../../src/model/palette.ts';

@@ -13,7 +13,7 @@ import {
   type AppSettings,
   type PublicSettings,
 } from '../../src/model/settings.ts';
-import { randomId } from '../store/ids.ts';
+import { randomId } from '../../src/model/ids.ts';
 
 export interface ServerConfig {
   /** Address the app server listens on. */

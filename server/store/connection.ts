@@ -53,7 +53,7 @@ export class StoreConnection {
       this.handlers[kind](id, msg);
     } catch (e) {
       if (e instanceof BadMessage) return this.sendError(id, 'invalid-argument', e.message);
-      if (e instanceof StoreError) return this.sendError(id, e.code, e.message);
+      if (e instanceof StoreError) return this.sendError(id, e.code === 'unavailable' ? 'internal' : e.code, e.message);
       console.error('store: internal error', e);
       this.sendError(id, 'internal', 'internal error');
     }

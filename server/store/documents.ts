@@ -6,20 +6,14 @@
 // field and value key: a write reaches only the listeners whose result it touches.
 
 import type { DB } from './db.ts';
-import { randomId } from './ids.ts';
+import { randomId } from '../../src/model/ids.ts';
+import { StoreError } from '../../src/model/errors.ts';
 import { equalityKey, kindOf, numberOf } from '../../src/model/values.ts';
 import type { Target, WireDoc } from '../../src/model/protocol.ts';
 
 export type WireData = Record<string, unknown>;
 
-export class StoreError extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'not-found' | 'permission-denied' | 'unauthenticated' | 'resource-exhausted' | 'internal',
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { StoreError };
 
 /** One live query's receiver. `visible` says whether a document may be shown to it. */
 export interface Listener {

@@ -3,7 +3,7 @@
 
 import { Box, Button, ButtonBase, InputAdornment, TextField } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { BRAND_RED } from '../widgets/palette.ts';
+import { BRAND_RED } from '../model/palette.ts';
 
 /** Height of the brand-red bottom bars (three lines of text). */
 export const BOTTOM_BAR_HEIGHT = 66;

@@ -8,7 +8,7 @@ import { SnackbarView } from '../widgets/SnackbarView.tsx';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _LoginScreenState, LOGIN_TEXTS } from './LoginScreenState.ts';
 import { AccountBackground, AccountField, BarText, BOTTOM_BAR_HEIGHT, BottomBar, BrandButton } from './AccountLayout.tsx';
-import { BRAND_RED } from '../widgets/palette.ts';
+import { BRAND_RED } from '../model/palette.ts';
 
 export function LoginScreen(props: ScreenArgs['LoginScreen']) {
   const state = useScreenState(() => new _LoginScreenState(), props);

@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { AccountBackground, AccountField, BarText, BottomBar, BrandButton } from './AccountLayout.tsx';
-import { BRAND_MAGENTA, BRAND_RED } from '../widgets/palette.ts';
+import { BRAND_MAGENTA, BRAND_RED } from '../model/palette.ts';
 import { _RegsiteruserState, DOCUMENT_LINKS, REGISTER_FIELDS, REGISTER_TEXTS, type RegisterField } from './RegsiteruserState.ts';
 
 const ICONS: Record<RegisterField, ReactNode> = {

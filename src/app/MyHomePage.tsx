@@ -35,7 +35,7 @@ import { useScreenState } from '../platform/useScreenState.ts';
 import { _MyHomePageState } from './MyHomePageState.ts';
 import type { PageSpec, ScreenArgs } from './routes.ts';
 import { EmptyScreen } from './EmptyScreen.tsx';
-import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { BRAND_MAGENTA } from '../model/palette.ts';
 
 const DIMMED = 'rgba(255, 255, 255, 0.54)';
 const DRAWER_WIDTH = 304;

@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from 'react';
 import { ringShare, soldLabel } from './soldShare.ts';
-import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { BRAND_MAGENTA } from '../model/palette.ts';
 
 export interface ChartscProps {
   total: number;

@@ -17,7 +17,7 @@ import { FadeInImage } from '../widgets/FadeInImage.tsx';
 import { LOGO_PLACEHOLDER, PAY_ICON } from '../widgets/pictures.ts';
 import { _ProductdetailState, type ProductdetailArgs } from './ProductdetailState.ts';
 import { SwipePager } from '../widgets/SwipePager.tsx';
-import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { BRAND_MAGENTA } from '../model/palette.ts';
 import { aedBefore } from '../model/money.ts';
 import { num, text } from '../model/readers.ts';
 

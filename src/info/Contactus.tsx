@@ -13,7 +13,7 @@ import { settings } from '../platform/config.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _ContactusState } from './ContactusState.ts';
 import { LinkBar } from '../widgets/LinkBar.tsx';
-import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { BRAND_MAGENTA } from '../model/palette.ts';
 
 
 function WhatsappPicture() {

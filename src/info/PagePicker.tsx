@@ -5,7 +5,7 @@ import { Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, ListI
 import { useCallback } from 'react';
 import type { DialogViewProps } from '../platform/NavigatorView.tsx';
 import type { PagePickerArgs } from './PdfviewerState.ts';
-import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { BRAND_MAGENTA } from '../model/palette.ts';
 
 export function PagePickerDialog({ args, open, close, route, navigator }: DialogViewProps<PagePickerArgs>) {
   const { title, count, current } = args;

@@ -14,7 +14,7 @@ import { useScreenState } from '../platform/useScreenState.ts';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import type { PdfDocument, PdfRenderTask } from './pdfDocument.ts';
 import { _PdfviewerState } from './PdfviewerState.ts';
-import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { BRAND_MAGENTA } from '../model/palette.ts';
 
 
 /** One page drawn on a canvas at the device's pixel ratio, `width` CSS pixels wide. */
