@@ -4,7 +4,8 @@ process.env.TZ = 'Asia/Dubai';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setConnection } from '../src/platform/connection.ts';
-import { getStore } from '../src/platform/store.ts';
+import { NodeConnection } from '../src/node/node-connection.ts';
+import { doc, getDoc, getStore } from '../src/platform/store.ts';
 import {
   _TimerAdjustState,
   countdownTarget,
@@ -170,11 +171,24 @@ describe('roll-forward of a passed draw date', () => {
     expect(server.store.getDoc('products/garbled')?.date).toBe('next week');
   });
 
-  it('ignores a refused write and still counts to the new target', async () => {
-    // No such product: the update is refused by the store; the view carries on.
-    const state = mountTimer('2024-05-01', 'no-such-product');
-    expect(state.endtime).toBe(local(2024, 5, 17));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(server.store.getDoc('products/no-such-product')).toBeNull();
+  it('ignores a refused write, keeps the stored date and still counts to the new target', async () => {
+    // Not signed in: the store refuses the update; the view carries on and nothing is left unhandled.
+    seed('refused', '2024-05-01');
+    const anonymous = new NodeConnection(server.url);
+    setConnection(anonymous);
+    try {
+      const state = mountTimer('2024-05-01', 'refused');
+      expect(state.endtime).toBe(local(2024, 5, 17));
+      // Answers come back in order on the connection's one socket: once this read is
+      // refused, the write's refusal has come back too.
+      await expect(getDoc(doc('products/refused'))).rejects.toMatchObject({ code: 'unauthenticated' });
+      expect(server.store.getDoc('products/refused')?.date).toBe('2024-05-01');
+      expect(state.endtime).toBe(local(2024, 5, 17));
+      expect(state.texts()?.[0]).toBe('   6\nDays');
+      state.unmount();
+    } finally {
+      getStore(anonymous).terminate();
+      setConnection(user.connection);
+    }
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { _MyHomePageState } from '../src/app/MyHomePageState.ts';
 import { reopenHome } from '../src/app/routes.ts';
 import type { PageSpec } from '../src/app/routes.ts';
-import { _ContactusState, NO_WHATSAPP_LINE } from '../src/info/ContactusState.ts';
+import { _ContactusState } from '../src/info/ContactusState.ts';
 import { showAlert } from '../src/platform/alert.ts';
 import { AuthClient, getAuth } from '../src/platform/auth.ts';
 import { loadPublicSettings } from '../src/platform/config.ts';
@@ -261,8 +261,7 @@ describe('contact links', () => {
     const { opened } = recordingOpener({ canOpen: false });
     await expect(contact.lanchwhatsapp()).resolves.toBeUndefined();
     expect(opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith(NO_WHATSAPP_LINE);
-    expect(NO_WHATSAPP_LINE).toBe('open whatsapp app link or do a snackbar with notification that there is no whatsapp installed');
+    expect(log.mock.calls).toEqual([['open whatsapp app link or do a snackbar with notification that there is no whatsapp installed']]);
   });
 
   it('lanchwhatsapp does not wait for the opening, while launchCaller does', async () => {

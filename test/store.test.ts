@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Collections, paths } from '../src/model/records.ts';
+import { AuthClient } from '../src/platform/auth.ts';
+import type { SocketLike } from '../src/platform/connection.ts';
+import { NodeConnection } from '../src/node/node-connection.ts';
 import {
   addDoc,
   deleteDoc,
@@ -10,6 +13,7 @@ import {
   onSnapshot,
   query,
   setDoc,
+  StoreClient,
   StoreError,
   Timestamp,
   updateDoc,
@@ -263,8 +267,6 @@ describe('access rules', () => {
   });
 
   it('refuses everything to a client that is not signed in', async () => {
-    const { NodeConnection } = await import('../src/node/node-connection.ts');
-    const { StoreClient } = await import('../src/platform/store.ts');
     const anon = new StoreClient(new NodeConnection(server.url));
     const e = await getDocs(anon.collection(Collections.products)).catch((x: unknown) => x);
     expect((e as StoreError).code).toBe('unauthenticated');
@@ -322,20 +324,195 @@ describe('malformed messages', () => {
   });
 });
 
+/**
+ * A Node connection whose test can reach its sockets, and act in the same tick as a
+ * session change just before the store client hears of it.
+ */
+class WatchedConnection extends NodeConnection {
+  readonly sockets: SocketLike[] = [];
+  beforeSessionChange: (() => void) | undefined;
+  override openSocket(path: string): SocketLike {
+    const s = super.openSocket(path);
+    this.sockets.push(s);
+    return s;
+  }
+  override sessionChanged(): void {
+    const act = this.beforeSessionChange;
+    this.beforeSessionChange = undefined;
+    act?.();
+    super.sessionChanged();
+  }
+}
+
+/** How a request ended: with its value or with a store error's code. */
+type Outcome<T> = { ok: T } | { code: string };
+const outcomeOf = <T>(p: Promise<T>): Promise<Outcome<T>> =>
+  p.then((ok) => ({ ok }), (e: unknown) => ({ code: e instanceof StoreError ? e.code : String(e) }));
+
+/** Paths of the stored documents whose product_name is `name`, read from the server's own store. */
+function storedNamed(name: string): string[] {
+  const rows = server.db.prepare("SELECT path FROM docs WHERE json_extract(data, '$.product_name') = ? ORDER BY path").all(name);
+  return (rows as { path: string }[]).map((r) => r.path);
+}
+
+let made = 0;
+
+describe('session changes', () => {
+  const closing: (() => void)[] = [];
+  afterEach(() => closing.splice(0).forEach((close) => close()));
+  const watchedUser = async (name: string) => {
+    const u = await signedInUser(server.url, name, new WatchedConnection(server.url));
+    closing.push(u.close);
+    return u;
+  };
+
+  it.each([
+    ['signs out', (u: TestUser) => u.auth.signOut(), 'unauthenticated'],
+    ['signs in again', (u: TestUser) => u.auth.signInWithEmailAndPassword(u.email, u.password), null],
+    ['signs in as someone else', (u: TestUser) => u.auth.signInWithEmailAndPassword(bob.email, bob.password), null],
+    ['signs up a new account', (u: TestUser) => u.auth.createUserWithEmailAndPassword(`joiner.${process.pid}.${++made}@example.test`, 'secret-pass-2'), null],
+  ])('a write still unanswered when the user %s is stored at most once, under its maker; reads are asked again', async (_name, change, readRefusal) => {
+    const u = await watchedUser('maker');
+    const name = `Pending ${++made}`;
+    const live: string[] = [];
+    const unsub = onSnapshot(u.store.doc('products/p2'), () => live.push('snapshot'), (e) => live.push(e.code));
+    await eventually(() => live.length === 1, 5000, 'the first snapshot');
+
+    // The socket is open, so the write leaves at once; the session changes in the same
+    // tick, before any answer can have come back.
+    let write!: Promise<Outcome<string>>;
+    let read!: Promise<Outcome<boolean>>;
+    u.connection.beforeSessionChange = () => {
+      write = outcomeOf(addDoc(u.store.collection(paths.cart(u.uid)), { product_name: name, quantity: 1, price: 300 }).then((r) => r.path));
+      read = outcomeOf(getDoc(u.store.doc('products/p2')).then((d) => d.exists()));
+    };
+    await change(u);
+    const written = await write;
+    // The read went out after the write (on whichever socket): once it is answered, a
+    // second copy of the write would be in the store too.
+    const readAgain = await read;
+    await eventually(() => live.length === 2, 5000, 'the live query reopened');
+    unsub();
+
+    const stored = storedNamed(name);
+    if ('ok' in written) expect(stored).toEqual([written.ok]);
+    else {
+      expect(written.code).toBe('unavailable');
+      expect(stored.length).toBeLessThanOrEqual(1);
+    }
+    for (const p of stored) expect(p.startsWith(`${paths.cart(u.uid)}/`)).toBe(true);
+    // Reads and live queries are asked again, under the new session.
+    expect(readAgain).toEqual(readRefusal ? { code: readRefusal } : { ok: true });
+    expect(live[1]).toBe(readRefusal ?? 'snapshot');
+  });
+
+  it('does not complete a write made signed out under the account signed in next', async () => {
+    const connection = new WatchedConnection(server.url);
+    const store = new StoreClient(connection);
+    const auth = new AuthClient(connection);
+    closing.push(() => store.terminate());
+    const name = `Anonymous ${++made}`;
+    // A read opens the socket: without a session it is refused.
+    expect(await outcomeOf(getDoc(store.doc('products/p2')))).toEqual({ code: 'unauthenticated' });
+    let write!: Promise<Outcome<string>>;
+    connection.beforeSessionChange = () => {
+      write = outcomeOf(addDoc(store.collection(paths.cart(bob.uid)), { product_name: name, quantity: 1, price: 1 }).then((r) => r.path));
+    };
+    await auth.signInWithEmailAndPassword(bob.email, bob.password);
+    expect(await write).toEqual({ code: 'unauthenticated' });
+    expect(storedNamed(name)).toEqual([]);
+  });
+
+  it('fails with unavailable, and does not send again, a write whose old socket is lost before its answer', async () => {
+    const u = await watchedUser('cut');
+    await getDoc(u.store.doc('products/p1'));
+    const name = `Cut ${++made}`;
+    let write!: Promise<Outcome<string>>;
+    u.connection.beforeSessionChange = () => {
+      write = outcomeOf(addDoc(u.store.collection(paths.cart(u.uid)), { product_name: name, quantity: 1, price: 1 }).then((r) => r.path));
+      const old = u.connection.sockets.at(-1) as unknown as WebSocket;
+      // Still the same tick: the answer cannot come back over a socket torn down now.
+      const stop = u.connection.onSessionChange(() => {
+        stop();
+        old.terminate();
+      });
+    };
+    await u.auth.signInWithEmailAndPassword(u.email, u.password);
+    expect(await write).toEqual({ code: 'unavailable' });
+    await getDoc(u.store.doc('products/p1'));
+    expect(storedNamed(name).length).toBeLessThanOrEqual(1);
+  });
+
+  it('fails a write still waiting for its socket when the session changes, and never sends it', async () => {
+    const u = await watchedUser('early');
+    const name = `Unsent ${++made}`;
+    let write!: Promise<Outcome<string>>;
+    // The store client has no socket yet: the write waits for the one it opens now.
+    u.connection.beforeSessionChange = () => {
+      write = outcomeOf(addDoc(u.store.collection(paths.cart(u.uid)), { product_name: name, quantity: 1, price: 1 }).then((r) => r.path));
+    };
+    await u.auth.signInWithEmailAndPassword(u.email, u.password);
+    expect(await write).toEqual({ code: 'unavailable' });
+    // A read answered on the new socket: anything queued before it has gone out by now.
+    expect((await getDoc(u.store.doc('products/p1'))).exists()).toBe(true);
+    expect(storedNamed(name)).toEqual([]);
+  });
+
+  it('logs an error answer that names no request', async () => {
+    const u = await watchedUser('noisy');
+    await getDoc(u.store.doc('products/p1'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      u.connection.sockets.at(-1)!.send('not json');
+      await eventually(() => warn.mock.calls.length > 0, 5000, 'a warning');
+      expect(warn.mock.calls[0].join(' ')).toMatch(/invalid-argument.*message is not JSON/);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('reconnection', () => {
-  it('delivers a fresh snapshot to open live queries after the server restarts', async () => {
+  it('reports only the documents that changed in the fresh snapshot after a session change', async () => {
+    const u = await signedInUser(server.url, 'reader');
+    for (const id of ['r1', 'r2', 'r3']) server.store.set(`products/${id}`, product({ cat: 'ring', sold: 1 }));
+    const snaps: { changes: string[]; sold: Record<string, unknown> }[] = [];
+    const unsub = onSnapshot(query(u.store.collection(Collections.products), where('cat', '==', 'ring')), (s) => {
+      snaps.push({ changes: s.docChanges().map((c) => `${c.type}:${c.doc.id}`), sold: Object.fromEntries(s.docs.map((d) => [d.id, d.get('sold')])) });
+    });
+    await eventually(() => snaps.length === 1, 5000, 'the first snapshot');
+    expect(snaps[0].changes).toEqual(['added:r1', 'added:r2', 'added:r3']);
+    // Changed while the live query is being reopened: only the fresh snapshot tells.
+    const stop = u.connection.onSessionChange(() => {
+      stop();
+      server.store.update('products/r2', { sold: 2 });
+      server.store.delete('products/r3');
+      server.store.set('products/r4', product({ cat: 'ring', sold: 1 }));
+    });
+    await u.auth.signInWithEmailAndPassword(u.email, u.password);
+    await eventually(() => snaps.length === 2, 5000, 'the fresh snapshot');
+    unsub();
+    u.close();
+    expect(snaps[1]).toEqual({ changes: ['modified:r2', 'added:r4', 'removed:r3'], sold: { r1: 1, r2: 2, r4: 1 } });
+    for (const id of ['r1', 'r2', 'r4']) server.store.delete(`products/${id}`);
+  });
+
+  it('delivers a fresh snapshot to open live queries after the server restarts, with only real changes', async () => {
     const port = Number(new URL(server.url).port);
-    const snaps: number[][] = [];
+    const snaps: { sold: number[]; changes: string[] }[] = [];
     const unsub = onSnapshot(query(alice.store.collection(Collections.products), where('cat', '==', 'jew')), (s) => {
-      snaps.push(s.docs.map((d) => d.get('sold') as number));
+      snaps.push({ sold: s.docs.map((d) => d.get('sold') as number), changes: s.docChanges().map((c) => `${c.type}:${c.doc.id}`) });
     });
     server.store.set('products/j1', product({ cat: 'jew', product_name: 'Ring', sold: 1 }));
-    await eventually(() => snaps.length >= 1 && snaps[snaps.length - 1][0] === 1);
+    server.store.set('products/j2', product({ cat: 'jew', product_name: 'Chain', sold: 4 }));
+    await eventually(() => snaps.length >= 1 && snaps[snaps.length - 1].sold.join() === '1,4');
+    const before = snaps.length;
     const dataDir = server.dataDir;
     await server.stop(true);
     server = await startTestServer({ port }, dataDir);
     server.store.update('products/j1', { sold: 9 });
-    await eventually(() => snaps[snaps.length - 1][0] === 9, 15000, 'a fresh snapshot after the restart');
+    await eventually(() => snaps[snaps.length - 1].sold.join() === '9,4', 15000, 'a fresh snapshot after the restart');
     unsub();
+    expect(snaps.slice(before).flatMap((s) => s.changes)).toEqual(['modified:j1']);
   });
 });

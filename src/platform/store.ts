@@ -3,6 +3,12 @@
 // addDoc, setDoc, updateDoc, deleteDoc, increment, Timestamp). It talks to the app
 // server over one WebSocket, reconnects by itself after a drop, and then every open
 // live query delivers a fresh snapshot.
+//
+// A write is never sent twice: once sent, its outcome is unknown until the answer comes
+// back, so if the socket closes first the write fails with 'unavailable'. A write
+// belongs to the session it was made in: after a session change (sign-in, sign-out,
+// sign-up) the old socket stays open only to hear the answers of the writes it carried,
+// and writes not yet sent fail. Reads and live queries are asked again on the new socket.
 
 import { getConnection, type Connection, type SocketLike } from './connection.ts';
 import type { ClientMessage, ServerMessage, Target, WireDoc } from '../model/protocol.ts';
@@ -113,6 +119,8 @@ interface ListenState {
   /** Documents of the result, kept in id order. */
   ids: string[];
   docs: Map<string, QueryDocumentSnapshot>;
+  /** The fields of each document as they came over the wire, to tell what a fresh snapshot changed. */
+  wire: Map<string, string>;
   deliver(): void;
   onChanges(changes: DocumentChange[]): void;
   fail(e: StoreError): void;
@@ -122,9 +130,10 @@ interface Pending {
   msg: ClientMessage;
   resolve(m: ServerMessage): void;
   reject(e: StoreError): void;
-  /** Writes are not re-sent after a drop: their outcome is unknown. */
+  /** Reads are sent again after a drop or a session change; writes never are. */
   retry: boolean;
-  sent: boolean;
+  /** The socket the request went out on; null while unsent. */
+  sentOn: SocketLike | null;
 }
 
 const OPEN = 1;
@@ -155,6 +164,8 @@ export class StoreClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listens = new Map<number, ListenState>();
+  /** Sockets of earlier sessions, kept open until the writes they carried are answered. */
+  private readonly draining = new Set<SocketLike>();
   private retryDelay = 200;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -177,6 +188,8 @@ export class StoreClient {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.socket?.close();
     this.socket = null;
+    for (const s of this.draining) s.close();
+    this.draining.clear();
     for (const p of this.pending.values()) p.reject(new StoreError('unavailable', 'the store client was closed'));
     this.pending.clear();
     this.listens.clear();
@@ -197,6 +210,7 @@ export class StoreClient {
       collectionPath,
       ids: [],
       docs: new Map(),
+      wire: new Map(),
       deliver: () => {
         const changes = pendingChanges;
         pendingChanges = [];
@@ -222,7 +236,7 @@ export class StoreClient {
 
   request(msg: ClientMessage, retry: boolean): Promise<ServerMessage> {
     return new Promise((resolve, reject) => {
-      this.pending.set(msg.id, { msg, resolve, reject, retry, sent: false });
+      this.pending.set(msg.id, { msg, resolve, reject, retry, sentOn: null });
       this.send(msg);
     });
   }
@@ -246,7 +260,7 @@ export class StoreClient {
     if (s.readyState === OPEN) {
       s.send(JSON.stringify(msg));
       const p = this.pending.get(msg.id);
-      if (p) p.sent = true;
+      if (p) p.sentOn = s;
     }
     // Otherwise onopen sends every open listen and every unsent request.
   }
@@ -260,36 +274,45 @@ export class StoreClient {
       this.retryDelay = 200;
       for (const [id, l] of this.listens) s.send(JSON.stringify({ t: 'listen', id, target: l.target } satisfies ClientMessage));
       for (const p of this.pending.values()) {
-        if (!p.sent) {
+        if (!p.sentOn) {
           s.send(JSON.stringify(p.msg));
-          p.sent = true;
+          p.sentOn = s;
         }
       }
     };
-    s.onmessage = (ev) => {
-      if (this.socket !== s) return;
-      this.receive(String(ev.data));
-    };
+    s.onmessage = (ev) => this.receive(String(ev.data), s);
     s.onerror = () => {
       /* onclose follows */
     };
     s.onclose = () => {
+      if (this.draining.delete(s)) this.failWritesOn(s, 'the connection to the store was lost');
       if (this.socket !== s) return;
       this.socket = null;
-      this.dropped();
+      this.dropped(s);
     };
     return s;
   }
 
-  /** After a drop: reads are sent again, writes whose outcome is unknown fail, live queries reopen. */
-  private dropped(): void {
+  /** Fails the writes that went out on `s` and are still unanswered; their outcome is unknown. */
+  private failWritesOn(s: SocketLike, why: string): void {
     for (const [id, p] of this.pending) {
-      if (p.sent && !p.retry) {
+      if (p.sentOn === s && !p.retry) {
         this.pending.delete(id);
-        p.reject(new StoreError('unavailable', 'the connection to the store was lost'));
-      } else p.sent = false;
+        p.reject(new StoreError('unavailable', why));
+      }
     }
-    if (this.closed || (this.listens.size === 0 && this.pending.size === 0)) return;
+  }
+
+  private hasUnsent(): boolean {
+    for (const p of this.pending.values()) if (!p.sentOn) return true;
+    return false;
+  }
+
+  /** After a drop: reads are sent again, writes whose outcome is unknown fail, live queries reopen. */
+  private dropped(s: SocketLike): void {
+    this.failWritesOn(s, 'the connection to the store was lost');
+    for (const p of this.pending.values()) if (p.sentOn === s) p.sentOn = null;
+    if (this.closed || (this.listens.size === 0 && !this.hasUnsent())) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, 5000);
     this.retryTimer = setTimeout(() => {
@@ -298,43 +321,94 @@ export class StoreClient {
     }, delay);
   }
 
-  /** The session changed: reopen at once so the server sees the new one. */
+  /**
+   * The session changed: reopen at once so the server sees the new one. Writes of the
+   * old session are not carried over: those unsent fail, those sent are answered on the
+   * old socket (or fail if it closes first); reads and live queries are asked again.
+   */
   private reconnectNow(): void {
     const old = this.socket;
     this.socket = null;
-    if (old) {
-      old.onclose = null;
-      old.onmessage = null;
-      old.close();
-    }
     if (this.retryTimer) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
     }
-    for (const p of this.pending.values()) p.sent = false;
-    if (this.listens.size > 0 || this.pending.size > 0) this.ensureSocket();
+    let oldCarriesWrites = false;
+    for (const [id, p] of this.pending) {
+      if (p.retry) {
+        p.sentOn = null;
+      } else if (!p.sentOn) {
+        this.pending.delete(id);
+        p.reject(new StoreError('unavailable', 'the session changed before the write was sent'));
+      } else if (p.sentOn === old) oldCarriesWrites = true;
+    }
+    if (old && oldCarriesWrites) this.draining.add(old);
+    else old?.close();
+    if (this.listens.size > 0 || this.hasUnsent()) this.ensureSocket();
   }
 
-  private receive(text: string): void {
+  /** A draining socket closes once the last write it carried is answered. */
+  private closeIfDrained(s: SocketLike): void {
+    if (!this.draining.has(s)) return;
+    for (const p of this.pending.values()) if (p.sentOn === s) return;
+    this.draining.delete(s);
+    s.close();
+  }
+
+  private receive(text: string, from: SocketLike): void {
     let msg: ServerMessage;
     try {
       msg = JSON.parse(text) as ServerMessage;
     } catch {
       return;
     }
+    if (msg.t === 'result' || msg.t === 'error') {
+      const id = msg.id;
+      // The server could not tell which message it refuses: nobody waits for this answer.
+      if (id === null) {
+        if (msg.t === 'error') console.warn('store: the server refused a message:', msg.code, msg.message);
+        return;
+      }
+      // A request is answered on the socket it went out on.
+      const p = this.pending.get(id);
+      if (p?.sentOn === from) {
+        this.pending.delete(id);
+        if (msg.t === 'result') p.resolve(msg);
+        else p.reject(new StoreError(msg.code, msg.message));
+        this.closeIfDrained(from);
+        return;
+      }
+      // Otherwise it may refuse a live query, which then closes (current socket only).
+      if (msg.t === 'result' || from !== this.socket) return;
+      const l = this.listens.get(id);
+      if (l) {
+        this.listens.delete(id);
+        l.fail(new StoreError(msg.code, msg.message));
+      }
+      return;
+    }
+    // Live queries are followed on the current socket only.
+    if (from !== this.socket) return;
     switch (msg.t) {
       case 'snapshot': {
         const l = this.listens.get(msg.id);
         if (!l) return;
+        // A fresh snapshot (after a reconnect) reports only what differs from the last one.
         const before = l.docs;
+        const beforeWire = l.wire;
         const changes: DocumentChange[] = [];
         l.docs = new Map();
+        l.wire = new Map();
         l.ids = [];
         for (const d of msg.docs) {
-          const snap = this.snapshotOf(l, d);
+          const wire = JSON.stringify(d.data);
+          const old = before.get(d.id);
+          const same = old !== undefined && beforeWire.get(d.id) === wire;
+          const snap = same ? old : this.snapshotOf(l, d);
           l.docs.set(d.id, snap);
+          l.wire.set(d.id, wire);
           l.ids.push(d.id);
-          changes.push({ type: before.has(d.id) ? 'modified' : 'added', doc: snap });
+          if (!same) changes.push({ type: old ? 'modified' : 'added', doc: snap });
         }
         for (const [id, snap] of before) if (!l.docs.has(id)) changes.push({ type: 'removed', doc: snap });
         l.onChanges(changes);
@@ -350,40 +424,19 @@ export class StoreClient {
             const old = l.docs.get(c.id);
             if (!old) continue;
             l.docs.delete(c.id);
+            l.wire.delete(c.id);
             removeSorted(l.ids, c.id);
             changes.push({ type: 'removed', doc: old });
           } else {
             const snap = this.snapshotOf(l, c.doc);
             if (!l.docs.has(c.doc.id)) insertSorted(l.ids, c.doc.id);
             l.docs.set(c.doc.id, snap);
+            l.wire.set(c.doc.id, JSON.stringify(c.doc.data));
             changes.push({ type: c.type, doc: snap });
           }
         }
         l.onChanges(changes);
         l.deliver();
-        return;
-      }
-      case 'result': {
-        const p = this.pending.get(msg.id);
-        if (!p) return;
-        this.pending.delete(msg.id);
-        p.resolve(msg);
-        return;
-      }
-      case 'error': {
-        const err = new StoreError(msg.code, msg.message);
-        if (msg.id === null) return;
-        const p = this.pending.get(msg.id);
-        if (p) {
-          this.pending.delete(msg.id);
-          p.reject(err);
-          return;
-        }
-        const l = this.listens.get(msg.id);
-        if (l) {
-          this.listens.delete(msg.id);
-          l.fail(err);
-        }
         return;
       }
     }

@@ -16,8 +16,12 @@ export interface TestUser {
 
 let counter = 0;
 
-export async function signedInUser(origin: string, name = 'user'): Promise<TestUser> {
-  const connection = new NodeConnection(origin);
+/** Signs up a new account on `connection` (a fresh one by default) and gives it a store client. */
+export async function signedInUser<C extends NodeConnection = NodeConnection>(
+  origin: string,
+  name = 'user',
+  connection: C = new NodeConnection(origin) as C,
+): Promise<TestUser & { connection: C }> {
   const auth = new AuthClient(connection);
   const email = `${name}.${process.pid}.${++counter}@example.test`;
   const password = 'secret-pass-1';
