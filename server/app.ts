@@ -18,6 +18,8 @@ import { ensureCertificate } from './sandbox/certificate.ts';
 import { LocalMailbox } from './sandbox/mailbox.ts';
 import { loadDemoCatalogueIfEmpty } from './demo.ts';
 import { registerAdmin } from './admin.ts';
+import { registerSandboxGateway } from './sandbox/gateway.ts';
+import { registerGatewayRelay } from './gateway/relay.ts';
 
 export interface AppServer {
   config: ServerConfig;
@@ -81,6 +83,9 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   fastify.removeContentTypeParser('text/plain');
   fastify.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 }, (_req, body, done) => done(null, body));
   registerAdmin(fastify, store, config.dataDir);
+  // The sandbox gateway runs only where the gateway address is the embedded default's.
+  if (config.defaulted.has('gatewayBaseUrl')) registerSandboxGateway(fastify, { db, settings });
+  registerGatewayRelay(fastify, { db, settings, authenticate: (req) => accounts.userFromCookieHeader(req.headers.cookie) });
 
   const dist = path.join(ROOT, 'dist');
   const assets = path.join(ROOT, 'assets');
