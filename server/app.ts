@@ -9,7 +9,8 @@
 //   catalogue/  the catalogue file, the demo catalogue, the import command and endpoint
 //   web/        the built app, its assets and the settings the browser may see
 //   mail/       outgoing mail
-//   sandbox/    stand-ins for outside services in the embedded default (the local mailbox)
+//   gateway/    the payment relay the screens call, the pay pages it created
+//   sandbox/    stand-ins for outside services in the embedded default (local mailbox, payment gateway)
 //   config/     the configuration: file, environment, generated secrets
 
 import fastifyWebsocket from '@fastify/websocket';
@@ -26,6 +27,8 @@ import { openDatabase, type DB } from './store/db.ts';
 import { DocumentStore } from './store/documents.ts';
 import { registerStore } from './store/register.ts';
 import { registerWeb } from './web/register.ts';
+import { registerGateway } from './gateway/register.ts';
+import { registerSandboxGateway } from './sandbox/gateway.ts';
 
 export interface AppServer {
   config: ServerConfig;
@@ -65,6 +68,9 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
     onSessionsEnded: (fn) => accounts.onSessionsEnded(fn),
   });
   registerCatalogue(fastify, { store, dataDir: config.dataDir });
+  // The sandbox gateway runs only where the gateway address is the embedded default's.
+  if (config.defaulted.has('gatewayBaseUrl')) registerSandboxGateway(fastify, { db, settings });
+  registerGateway(fastify, { db, settings, authenticate: (req) => accounts.userFromCookieHeader(req.headers.cookie) });
   await registerWeb(fastify, { settings });
   fastify.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
