@@ -86,7 +86,7 @@ describe('records: writes and queries with their stored types', () => {
     const started = Timestamp.fromMillis(Date.UTC(2026, 11, 21, 8, 30, 0, 250));
     const sub = await addDoc(s.collection(Collections.subscription), {
       name: 'Alice', phone: '050', email: alice.email, address: 'Dubai', percentage: 25, startingdate: started,
-      day: 20, month: 1, year: 2027, userid: alice.uid, date: '2027-01-20', sub_id: 12345,
+      day: 20, month: 1, year: 2026, userid: alice.uid, date: '2026-01-20', sub_id: 12345,
     });
     await addDoc(s.collection(Collections.subscriptiondeactive), {
       name: 'Alice', phone: '050', email: alice.email, address: 'Dubai', percentage: 25, day: 1, month: 1, year: 2026,

@@ -4,10 +4,13 @@
 //   the record's `userid` ("user", "order", "tickets", "subscription",
 //   "subscriptiondeactive"), the user id in the cart path ("usercart/<uid>/data"), or
 //   the owner of the parent order for an order's lines ("order/<id>/products").
+//   A subscription record is deleted only once its end date has begun (the cart moves an
+//   expired one to "subscriptiondeactive").
 // - Products: readable; the only writes are a raise of `sold` and a new `date`.
 // - Coupon codes, winners and coming-soon items: read-only.
 // Anything else is refused.
 
+import { dayBeganAnywhereAt } from '../../src/model/dates.ts';
 import { kindOf, numberOf } from '../../src/model/values.ts';
 import { Collections, CART_ITEMS, ORDER_LINES } from '../../src/model/records.ts';
 import { StoreError, type WireData } from './documents.ts';
@@ -116,6 +119,11 @@ export function checkWrite(
       if (after !== null && after.userid !== uid) throw new StoreError('permission-denied', 'a record must carry its owner in userid');
       if (kind.collection === Collections.user && docId !== uid) {
         throw new StoreError('permission-denied', 'a user record is stored under its own user id');
+      }
+      if (kind.collection === Collections.subscription && op === 'delete' && before !== null) {
+        // The customer's zone is unknown here: the day must have begun in the earliest one.
+        const ended = dayBeganAnywhereAt(before.date);
+        if (ended === null || Date.now() < ended) throw new StoreError('permission-denied', 'only an expired subscription can be deleted');
       }
       return;
     }

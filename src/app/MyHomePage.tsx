@@ -29,6 +29,7 @@ import {
 import { useEffect, useState } from 'react';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import { Mainscreen } from '../info/Mainscreen.tsx';
+import { Addcart } from '../purchases/Addcart.tsx';
 import { exitApp } from '../platform/device.ts';
 import { useRouteContext } from '../platform/routeContext.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
@@ -53,7 +54,7 @@ function TabScreen({ index, uid }: { index: number; uid: string }) {
     case 0:
       return <Mainscreen key={0} uid={uid} />;
     case 1:
-      return <EmptyScreen key={1} />;
+      return <Addcart key={1} uid={uid} />;
     case 2:
       return <EmptyScreen key={2} />;
     case 3:

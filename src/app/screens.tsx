@@ -13,6 +13,7 @@ import { ALERT_DIALOG } from '../platform/alert.ts';
 import { AlertDialog } from '../widgets/AlertDialog.tsx';
 import { Products } from '../catalogue/Products.tsx';
 import { Productdetail } from '../catalogue/Productdetail.tsx';
+import { Addcart } from '../purchases/Addcart.tsx';
 
 export const screens: ScreenComponents = {
   Splashscreen,
@@ -23,7 +24,7 @@ export const screens: ScreenComponents = {
   Pdfviewer,
   Products,
   Productdetail,
-  Addcart: EmptyScreen,
+  Addcart,
   Formsend: EmptyScreen,
   Ordershow: EmptyScreen,
   Tickets: EmptyScreen,

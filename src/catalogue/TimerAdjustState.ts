@@ -2,6 +2,7 @@
 // a passed product date by one week of elapsed time, and the four numbers shown. The
 // arithmetic takes the clock as an argument so that it can be checked with a fixed one.
 
+import { formatYmd, localInstant, localMidnightOf, parseIsoDate } from '../model/dates.ts';
 import { paths } from '../model/records.ts';
 import { State } from '../platform/state.ts';
 import { doc, updateDoc } from '../platform/store.ts';
@@ -20,69 +21,6 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 const SECOND_MS = 1_000;
-
-/** A parsed date: its instant and its calendar day, as the text named it. */
-export interface ParsedDate {
-  instant: number;
-  year: number;
-  month: number;
-  day: number;
-}
-
-const ISO_DATE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
-
-/** The local instant of a calendar moment; out-of-range parts roll over as Date does. */
-function localInstant(year: number, month: number, day: number, h = 0, mi = 0, s = 0, ms = 0): number {
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(h, mi, s, ms);
-  return d.getTime();
-}
-
-/**
- * Parses an ISO 8601 date or date-time. A text without a zone is local time, so a
- * date-only text gives local midnight of that day. Anything else gives null.
- */
-export function parseIsoDate(text: unknown): ParsedDate | null {
-  if (typeof text !== 'string') return null;
-  const m = ISO_DATE.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = Math.trunc(Number(`0.${frac || '0'}`) * 1000);
-  if (zone === undefined) {
-    const instant = localInstant(+y, +mo, +d, +h, +mi, +s, ms);
-    if (Number.isNaN(instant)) return null;
-    const at = new Date(instant);
-    return { instant, year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
-  }
-  let offsetMin = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const digits = zone.replace(':', '');
-    const sign = digits[0] === '-' ? -1 : 1;
-    offsetMin = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || '0'));
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(+y, +mo - 1, +d);
-  utc.setUTCHours(+h, +mi - offsetMin, +s, ms);
-  const instant = utc.getTime();
-  if (Number.isNaN(instant)) return null;
-  // A zoned text names a UTC moment; its calendar day is the UTC one.
-  return { instant, year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
-}
-
-/** Local midnight that starts the local calendar day of an instant. */
-export function localMidnightOf(instant: number): number {
-  const d = new Date(instant);
-  return localInstant(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
-
-/** "yyyy-MM-dd" of an instant in the local calendar. */
-export function formatYmd(instant: number): string {
-  const d = new Date(instant);
-  const pad = (n: number, w: number) => String(n).padStart(w, '0');
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
 
 export interface CountdownTarget {
   /** The target instant in ms since the epoch: a local midnight. */
@@ -142,6 +80,8 @@ export function discTexts(r: Remaining): [string, string, string, string] {
     '  ' + r.seconds + '\n Sec ',
   ];
 }
+
+export { formatYmd, parseIsoDate };
 
 export class _TimerAdjustState extends State<TimerAdjustArgs> {
   /** The target instant; null when the date could not be read (nothing is shown). */
