@@ -10,7 +10,7 @@ import { readCartItem } from '../model/readers.ts';
 import type { QueryDocumentSnapshot } from '../platform/store.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { FadeInImage } from '../widgets/FadeInImage.tsx';
-import { BRAND_MAGENTA } from '../widgets/palette.ts';
+import { BRAND_MAGENTA } from '../model/palette.ts';
 import { BACKGROUND, LOGO_PLACEHOLDER } from '../widgets/pictures.ts';
 import { _AddcartState, addcart, type AddcartArgs } from './AddcartState.ts';
 
