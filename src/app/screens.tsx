@@ -13,6 +13,9 @@ import { ALERT_DIALOG } from '../platform/alert.ts';
 import { AlertDialog } from '../widgets/AlertDialog.tsx';
 import { Products } from '../catalogue/Products.tsx';
 import { Productdetail } from '../catalogue/Productdetail.tsx';
+import { Formsend } from '../purchases/Formsend.tsx';
+import { Ordershow } from '../purchases/Ordershow.tsx';
+import { Tickets } from '../purchases/Tickets.tsx';
 
 export const screens: ScreenComponents = {
   Splashscreen,
@@ -24,9 +27,9 @@ export const screens: ScreenComponents = {
   Products,
   Productdetail,
   Addcart: EmptyScreen,
-  Formsend: EmptyScreen,
-  Ordershow: EmptyScreen,
-  Tickets: EmptyScreen,
+  Formsend,
+  Ordershow,
+  Tickets,
   Subs: EmptyScreen,
   Subform: EmptyScreen,
 };
