@@ -104,7 +104,11 @@ export function Formsend(props: ScreenArgs['Formsend']) {
           </Box>
         ) : (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress data-testid="checkout-progress" sx={{ color: BRAND_MAGENTA }} />
+            <CircularProgress
+              data-testid="checkout-progress"
+              enableTrackSlot
+              sx={{ color: BRAND_MAGENTA, '& .MuiCircularProgress-track': { stroke: 'rgba(200,200,200,0.3)' } }}
+            />
           </Box>
         )}
       </Box>

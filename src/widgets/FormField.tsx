@@ -49,7 +49,7 @@ const LOOKS = {
     bgcolor: 'rgba(255,255,255,0.85)',
     borderRadius: 2,
     px: 1.5,
-    pt: 0.25,
+    pt: 0.75,
     mb: 1.25,
     '& .MuiInputBase-root': { color: '#000' },
     '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: BRAND_MAGENTA },
