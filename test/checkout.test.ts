@@ -11,6 +11,7 @@ import { Navigator } from '../src/platform/navigator.ts';
 import { getStore } from '../src/platform/store.ts';
 import { _FormsendState, BILLING_FIELDS, FORMSEND_TEXTS, type BillingField } from '../src/purchases/FormsendState.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
+import { BILLING } from './support/purchases.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
@@ -65,16 +66,7 @@ function fill(state: _FormsendState, texts: Partial<Record<BillingField, string>
   for (const [field, text] of Object.entries(texts) as [BillingField, string][]) state.setText(field, text);
 }
 
-const VALID: Record<BillingField, string> = {
-  firstname: 'Mona',
-  lastname: 'Saeed',
-  phone: '971501234567',
-  email: 'mona@example.test',
-  address: 'Villa 12, Al Wasl Road',
-  postalcode: '00000',
-  country: 'United Arab Emirates',
-  state: 'Dubai',
-};
+const VALID: Record<BillingField, string> = BILLING;
 
 const errors = (state: _FormsendState) => Object.fromEntries(BILLING_FIELDS.map((f) => [f.field, state.formkey.errorOf(f.field)]));
 

@@ -10,6 +10,7 @@ import type { State } from '../src/platform/state.ts';
 import { _OrdershowState, orderCard, orderDateText } from '../src/purchases/OrdershowState.ts';
 import { _TicketsState, ticketCard, totalAmount } from '../src/purchases/TicketsState.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
+import { orderRecord as order, ticketRecord as ticket } from './support/purchases.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
@@ -18,34 +19,6 @@ let other: TestUser;
 let newcomer: TestUser;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen state
 const mounted: State<any>[] = [];
-
-const order = (userid: string, over: Record<string, unknown> = {}) => ({
-  orderid: 48213,
-  name: 'Mona',
-  email: 'mona@example.test',
-  address: 'Villa 12, Al Wasl Road',
-  phone: '971501234567',
-  date: '2020-05-07 14:05:09.120',
-  userid,
-  totalprice: '300.0',
-  discount: '0',
-  delivery: 'Pending',
-  ...over,
-});
-
-const ticket = (userid: string, over: Record<string, unknown> = {}) => ({
-  productname: 'Vostrina Cap',
-  enteries: '2',
-  price: '300',
-  ticket: 48213,
-  name: 'Mona',
-  email: 'mona@example.test',
-  address: 'Villa 12, Al Wasl Road',
-  phone: '971501234567',
-  date: '2020-05-07 14:05:09.120',
-  userid,
-  ...over,
-});
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -97,7 +70,7 @@ describe('orders list', () => {
     expect(ids(state.docs)).toEqual([mine, midnight].sort());
 
     const cards = Object.fromEntries(state.docs.map((d) => [d.id, orderCard(d)]));
-    expect(cards[mine]).toEqual({ id: mine, name: 'Mona\n', date: '2020-05-07  14:05 PM \n', orderid: '48213', totalprice: '300.0', address: 'Villa 12, Al Wasl Road' });
+    expect(cards[mine]).toEqual({ id: mine, name: 'Mona\n', date: '2026-03-05  14:05 PM \n', orderid: '48213', totalprice: '300.0', address: 'Villa 12, Al Wasl Road, Jumeirah 1, Dubai' });
     expect(cards[midnight]).toMatchObject({ date: '2021-01-31  00:30 AM \n', orderid: '10000', totalprice: '1250.5' });
   });
 
