@@ -78,3 +78,34 @@ export async function startBrowserTest(overrides: Parameters<typeof startTestSer
     },
   };
 }
+
+/**
+ * Opens a screen on top of the stack through the app's own navigator, as the screen that
+ * leads to it would. The navigator is found through React's fiber of a route layer: the
+ * route context's provider holds it.
+ */
+export async function pushScreen(page: Page, spec: { screen: string; args: Record<string, unknown> }): Promise<void> {
+  await page.evaluate((spec) => {
+    type Fiber = { memoizedProps?: { value?: { navigator?: { push(s: unknown): unknown } } }; return: Fiber | null };
+    const layer = document.querySelector('[data-route]') as (Element & Record<string, unknown>) | null;
+    const key = layer ? Object.keys(layer).find((k) => k.startsWith('__reactFiber$')) : undefined;
+    for (let fiber = key ? (layer![key] as Fiber | null) : null; fiber; fiber = fiber.return) {
+      const navigator = fiber.memoizedProps?.value?.navigator;
+      if (navigator) {
+        void navigator.push(spec);
+        return;
+      }
+    }
+    throw new Error('no navigator found');
+  }, spec);
+}
+
+/** A phone signed in as the user (its session cookie), showing the home shell. */
+export async function signedInPhone(browser: Browser, origin: string, cookieHeader: string): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const phone = await phonePage(browser, origin);
+  const [name, ...rest] = cookieHeader.split(';')[0].split('=');
+  await phone.context.addCookies([{ name, value: rest.join('='), url: origin }]);
+  await phone.page.goto('/');
+  await phone.page.locator('[data-testid="home-shell"]').waitFor({ timeout: 20_000 });
+  return phone;
+}
