@@ -110,33 +110,34 @@ export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 }
 
+type FrameRecords = Record<string, { samples: unknown[]; last: () => unknown; on: boolean }>;
+
+/** Runs in the page: calls `take` on every frame, keeping what it returns under a new key. */
+function startRecording(take: (arg: unknown) => unknown, given: unknown): string {
+  const w = window as unknown as { __frames?: FrameRecords };
+  const frames = (w.__frames ??= {});
+  const id = String(Object.keys(frames).length);
+  const record = (frames[id] = { samples: [] as unknown[], last: () => take(given), on: true });
+  const tick = () => {
+    if (!record.on) return;
+    record.samples.push(take(given));
+    requestAnimationFrame(tick);
+  };
+  tick();
+  return id;
+}
+
 /**
  * Calls `sample` in the page on every frame from now on, keeping what it returns, until
  * `stop` gives the samples back, the last one taken as it stops. `sample` runs in the
  * page: it can use nothing from here but `arg`.
  */
 export async function recordFrames<T, A = undefined>(page: Page, sample: (arg: A) => T, arg?: A): Promise<{ stop(): Promise<T[]> }> {
-  const key = await page.evaluate(
-    ([source, given]) => {
-      const w = window as unknown as { __frames?: Record<string, { samples: unknown[]; last: () => unknown; on: boolean }> };
-      const frames = (w.__frames ??= {});
-      const id = String(Object.keys(frames).length);
-      const take = (0, eval)(`(${source})`) as (a: unknown) => unknown;
-      const record = (frames[id] = { samples: [] as unknown[], last: () => take(given), on: true });
-      const tick = () => {
-        if (!record.on) return;
-        record.samples.push(take(given));
-        requestAnimationFrame(tick);
-      };
-      tick();
-      return id;
-    },
-    [sample.toString(), arg] as const,
-  );
+  const key = (await page.evaluate(`(${startRecording.toString()})(${sample.toString()}, ${JSON.stringify(arg ?? null)})`)) as string;
   return {
     stop: () =>
       page.evaluate((id) => {
-        const record = (window as unknown as { __frames: Record<string, { samples: unknown[]; last: () => unknown; on: boolean }> }).__frames[id];
+        const record = (window as unknown as { __frames: FrameRecords }).__frames[id];
         record.on = false;
         return [...record.samples, record.last()];
       }, key) as Promise<T[]>,
