@@ -188,7 +188,7 @@ export async function pushScreen(page: Page, spec: { screen: string; args: Recor
 }
 
 /** A phone signed in as the user (its session cookie), showing the home shell. */
-export async function signedInPhone(browser: Browser, origin: string, cookieHeader: string): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+export async function phoneWithSession(browser: Browser, origin: string, cookieHeader: string): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const phone = await phonePage(browser, origin);
   const [name, ...rest] = cookieHeader.split(';')[0].split('=');
   await phone.context.addCookies([{ name, value: rest.join('='), url: origin }]);
