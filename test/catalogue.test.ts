@@ -38,6 +38,8 @@ describe('catalogue file checks', () => {
     ['an id with a slash', { winners: [{ id: 'a/b', pic: 'x' }] }, 'winners[0]: id must be a text without "/"'],
     ['two products of one name', { products: [goodProduct, { ...goodProduct, id: 'cash-2' }] }, 'the name "Cap" is used twice'],
     ['a coupon without discount', { celebritiescode: [{ code: 'X' }] }, 'celebritiescode[0]: discount is missing'],
+    ['a coupon of more than 100 %', { celebritiescode: [{ code: 'X', discount: 101 }] }, 'celebritiescode[0]: discount must be a percentage from 0 to 100'],
+    ['a coupon below 0 %', { celebritiescode: [{ code: 'X', discount: -5 }] }, 'celebritiescode[0]: discount must be a whole number, 0 or more'],
   ])('refuses %s', (_what, input, message) => {
     expect(problemsOf(input).join('\n')).toContain(message);
   });
@@ -45,11 +47,11 @@ describe('catalogue file checks', () => {
   it('accepts a complete file', () => {
     const records = parseCatalogue({
       products: [goodProduct],
-      celebritiescode: [{ code: 'STAR10', discount: 10 }],
+      celebritiescode: [{ code: 'STAR10', discount: 10 }, { id: 'none', code: 'NONE', discount: 0 }, { id: 'all', code: 'ALL', discount: 100 }],
       winners: [{ pic: '/w.jpg' }],
       comingsoon: [{ cat: 'auto', pic1: '/s.jpg' }],
     });
-    expect(records.map((r) => `${r.collection}:${r.id ?? '-'}`)).toEqual(['products:cash-1', 'celebritiescode:-', 'winners:-', 'comingsoon:-']);
+    expect(records.map((r) => `${r.collection}:${r.id ?? '-'}`)).toEqual(['products:cash-1', 'celebritiescode:-', 'celebritiescode:none', 'celebritiescode:all', 'winners:-', 'comingsoon:-']);
   });
 });
 
