@@ -37,6 +37,8 @@ export interface AppServer {
   accounts: Accounts;
   mailer: Mailer;
   mailbox?: LocalMailbox;
+  /** How many demo products this start loaded into an empty store (0: none). */
+  demoProducts: number;
   close(): Promise<void>;
 }
 
@@ -78,7 +80,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   origin = serverOrigin(config, port);
   followServerOrigin(config, origin);
 
-  if (config.demoCatalogue) loadDemoCatalogueIfEmpty(store);
+  const demoProducts = config.demoCatalogue ? loadDemoCatalogueIfEmpty(store) : 0;
 
   return {
     config,
@@ -89,6 +91,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
     accounts,
     mailer,
     mailbox,
+    demoProducts,
     async close() {
       await fastify.close();
       await mailbox?.close();
