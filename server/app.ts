@@ -40,6 +40,8 @@ export interface AppServer {
   accounts: Accounts;
   mailer: Mailer;
   mailbox?: LocalMailbox;
+  /** How many demo products this start loaded into an empty store (0: none). */
+  demoProducts: number;
   close(): Promise<void>;
 }
 
@@ -84,7 +86,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   origin = serverOrigin(config, port);
   followServerOrigin(config, origin);
 
-  if (config.demoCatalogue) loadDemoCatalogueIfEmpty(store);
+  const demoProducts = config.demoCatalogue ? loadDemoCatalogueIfEmpty(store) : 0;
 
   return {
     config,
@@ -95,6 +97,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
     accounts,
     mailer,
     mailbox,
+    demoProducts,
     async close() {
       await fastify.close();
       await mailbox?.close();
