@@ -11,7 +11,7 @@ import { ADMIN_TOKEN_FILE } from './routes/import.ts';
 import { CatalogueError, importCatalogueText, type ImportResult } from './catalogue-file.ts';
 import { findRunningServer, SERVER_FILE, type RunningServer } from './running-server.ts';
 import { openDatabase } from '../store/db.ts';
-import { loadConfig } from '../config/settings.ts';
+import { loadConfig, SettingsError } from '../config/settings.ts';
 import { DocumentStore } from '../store/documents.ts';
 
 function summary(r: ImportResult): string {
@@ -84,7 +84,14 @@ async function main(): Promise<number> {
     console.error(`cannot read ${file}: ${(e as NodeJS.ErrnoException).code}`);
     return 2;
   }
-  const config = loadConfig();
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    console.error('import: ' + e.message);
+    return 2;
+  }
   for (const w of config.loaded.warnings) console.warn(`warning: ${w}`);
   const server = findRunningServer(config.dataDir);
   return server ? throughServer(server, config.dataDir, text, replace) : directly(config.dataDir, text, replace);
