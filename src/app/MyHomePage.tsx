@@ -35,6 +35,7 @@ import { useScreenState } from '../platform/useScreenState.ts';
 import { _MyHomePageState } from './MyHomePageState.ts';
 import type { PageSpec, ScreenArgs } from './routes.ts';
 import { EmptyScreen } from './EmptyScreen.tsx';
+import { Subs } from '../purchases/Subs.tsx';
 import { BRAND_MAGENTA } from '../widgets/palette.ts';
 
 const DIMMED = 'rgba(255, 255, 255, 0.54)';
@@ -55,7 +56,7 @@ function TabScreen({ index, uid }: { index: number; uid: string }) {
     case 1:
       return <EmptyScreen key={1} />;
     case 2:
-      return <EmptyScreen key={2} />;
+      return <Subs key={2} uid={uid} />;
     case 3:
       return <EmptyScreen key={3} />;
     default:

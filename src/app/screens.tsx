@@ -13,6 +13,7 @@ import { ALERT_DIALOG } from '../platform/alert.ts';
 import { AlertDialog } from '../widgets/AlertDialog.tsx';
 import { Products } from '../catalogue/Products.tsx';
 import { Productdetail } from '../catalogue/Productdetail.tsx';
+import { Subs } from '../purchases/Subs.tsx';
 
 export const screens: ScreenComponents = {
   Splashscreen,
@@ -27,7 +28,7 @@ export const screens: ScreenComponents = {
   Formsend: EmptyScreen,
   Ordershow: EmptyScreen,
   Tickets: EmptyScreen,
-  Subs: EmptyScreen,
+  Subs,
   Subform: EmptyScreen,
 };
 
