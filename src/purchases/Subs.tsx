@@ -69,8 +69,11 @@ function PlanCard({ plan, onTap }: { plan: Plan; onTap: () => void }) {
         <span data-testid="plan-text" style={{ display: 'block', whiteSpace: 'pre-wrap', lineHeight: 1.4 }}>
           <span style={{ fontSize: 14, fontWeight: 500 }}>{plan.first}</span>
           <span style={{ fontSize: 13 }}>{PLAN_OFFER}</span>
-          <span style={{ fontSize: 16, fontWeight: 600 }}>{'For JUST '}</span>
-          <span style={{ fontSize: 16, fontWeight: 700, color: BRAND_MAGENTA }}>{plan.last}</span>
+          {/* The price stays on one line with its lead-in. */}
+          <span style={{ whiteSpace: 'pre' }}>
+            <span style={{ fontSize: 16, fontWeight: 600 }}>{'For JUST '}</span>
+            <span style={{ fontSize: 16, fontWeight: 700, color: BRAND_MAGENTA }}>{plan.last}</span>
+          </span>
         </span>
       </span>
       <ArrowForwardIcon sx={{ flex: 'none', ml: 1, color: 'rgba(0, 0, 0, 0.54)' }} />
