@@ -3,7 +3,7 @@
 // coming-soon items, the product detail with its pagers and tabs, and the way to the cart.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatYmd, WEEK_MS } from '../src/catalogue/TimerAdjustState.ts';
+import { formatYmd, WEEK_MS } from '../src/widgets/TimerAdjustState.ts';
 import { increment, updateDoc } from '../src/platform/store.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import type { TestServer } from '../test/support/server.ts';

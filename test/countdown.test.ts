@@ -14,7 +14,7 @@ import {
   parseIsoDate,
   remainingTime,
   WEEK_MS,
-} from '../src/catalogue/TimerAdjustState.ts';
+} from '../src/widgets/TimerAdjustState.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 

@@ -17,6 +17,7 @@ import { Addcart } from '../purchases/Addcart.tsx';
 import { Formsend } from '../purchases/Formsend.tsx';
 import { Ordershow } from '../purchases/Ordershow.tsx';
 import { Tickets } from '../purchases/Tickets.tsx';
+import { Subs } from '../purchases/Subs.tsx';
 
 export const screens: ScreenComponents = {
   Splashscreen,
@@ -31,7 +32,7 @@ export const screens: ScreenComponents = {
   Formsend,
   Ordershow,
   Tickets,
-  Subs: EmptyScreen,
+  Subs,
   Subform: EmptyScreen,
 };
 
