@@ -34,6 +34,7 @@ const appPictures: Output[] = [
   png(`${images}/c3.png`, pic.cartIcon),
   png(`${images}/profile.png`, pic.subscriptionIcon),
   png(`${images}/ticketicon.png`, pic.ticketIcon),
+  png(`${images}/ticketlogo.png`, pic.ticketLogo),
   png(`${images}/people.png`, pic.peoplePictogram),
   png(`${images}/whatsapp.png`, pic.chatPictogram),
   png(`${images}/fb.png`, pic.facebookIcon),

@@ -24,6 +24,7 @@ const PICTURES: [string, string, Shape, boolean][] = [
   ['assets/images/c3.png', 'png', 'square', true],
   ['assets/images/profile.png', 'png', 'square', true],
   ['assets/images/ticketicon.png', 'png', 'square', true],
+  ['assets/images/ticketlogo.png', 'png', 'wide', true],
   ['assets/images/people.png', 'png', 'wide', true],
   ['assets/images/whatsapp.png', 'png', 'square', true],
   ['assets/images/fb.png', 'png', 'square', true],

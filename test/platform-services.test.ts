@@ -47,9 +47,10 @@ describe('formatDate', () => {
   it.each([
     [new Date(2026, 2, 5, 9, 7), DAY_PATTERN, '2026-03-05'],
     [new Date(2026, 2, 5, 14, 30), DAY_TIME_PATTERN, '2026-03-05  14:30 PM'],
-    // "kk" counts 1 to 24: midnight is 24.
-    [new Date(2026, 11, 31, 0, 5), DAY_TIME_PATTERN, '2026-12-31  24:05 AM'],
-    [new Date(2026, 11, 31, 0, 5), 'yyyy-MM-dd  HH:mm a', '2026-12-31  00:05 AM'],
+    // The hour counts 00 to 23: midnight is 00 ("kk" would give 24).
+    [new Date(2026, 11, 31, 0, 5), DAY_TIME_PATTERN, '2026-12-31  00:05 AM'],
+    [new Date(2026, 11, 31, 12, 10), DAY_TIME_PATTERN, '2026-12-31  12:10 PM'],
+    [new Date(2026, 11, 31, 0, 5), 'yyyy-MM-dd  kk:mm a', '2026-12-31  24:05 AM'],
   ])('%s with %j gives %j', (date, pattern, text) => {
     expect(formatDate(date, pattern)).toBe(text);
   });

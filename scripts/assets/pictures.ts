@@ -191,6 +191,19 @@ export function ticketIcon(): string {
   );
 }
 
+/** The tickets list's picture: two draw tickets, one across the other, with sparkles. */
+export function ticketLogo(): string {
+  return svgDoc(
+    600,
+    400,
+    shadowed(place(m.ticket(GOLD), 250, 170, 400, -14), 6, 8, 0.4) +
+      shadowed(place(m.ticket(MAGENTA), 345, 235, 420, 7), 8, 10, 0.5) +
+      sparkle(92, 70, 22) +
+      sparkle(548, 92, 16, WHITE, 0.8) +
+      sparkle(520, 350, 12, WHITE, 0.7),
+  );
+}
+
 /** Three people, the front one cut free from the two behind. */
 export function peoplePictogram(): string {
   const person = (x: number, y: number, k: number) =>

@@ -1,8 +1,8 @@
 // Pieces the sign-in and registration screens share: the stretched background picture,
-// the text field with its icon, the brand-red button and bottom bar.
+// the brand-red button and bottom bar.
 
-import { Box, Button, ButtonBase, InputAdornment, TextField } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase } from '@mui/material';
+import type { ReactNode } from 'react';
 import { BRAND_RED } from '../model/palette.ts';
 
 /** Height of the brand-red bottom bars (three lines of text). */
@@ -27,67 +27,6 @@ export function AccountBackground({ children, testId }: { children: ReactNode; t
     >
       {children}
     </Box>
-  );
-}
-
-interface FieldProps {
-  name: string;
-  label: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | null;
-  keyboard: 'email' | 'numeric';
-  obscured?: boolean;
-  autoComplete?: string;
-}
-
-const WHITE_SOFT = 'rgba(255,255,255,0.75)';
-
-/** A text field as typed (no trimming, no browser sanitising); its label floats once it has focus or text. */
-export function AccountField({ name, label, icon, value, onChange, error, keyboard, obscured = false, autoComplete = 'off' }: FieldProps) {
-  // The icon would keep the label up for good; it stands inside the field while that is empty and unfocused.
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextField
-      variant="standard"
-      fullWidth
-      name={name}
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      type={obscured ? 'password' : 'text'}
-      error={error !== null}
-      helperText={error ?? ' '}
-      autoComplete={autoComplete}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-        htmlInput: {
-          inputMode: keyboard,
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          'data-testid': `field-${name}`,
-        },
-        inputLabel: { shrink: focused || value !== '', sx: { whiteSpace: 'nowrap' } },
-        formHelperText: { 'data-testid': `error-${name}`, role: error !== null ? 'alert' : undefined } as object,
-      }}
-      sx={{
-        '& .MuiInputBase-root': { color: '#fff' },
-        '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: WHITE_SOFT },
-        '& .MuiInputLabel-root': { color: WHITE_SOFT },
-        '& .MuiInputLabel-root.Mui-focused': { color: '#fff' },
-        '& .MuiInputLabel-root.Mui-error': { color: '#FF8A80' },
-        '& .MuiInput-underline:before': { borderBottomColor: WHITE_SOFT },
-        '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: '#fff' },
-        '& .MuiInput-underline:after': { borderBottomColor: '#fff' },
-        '& .MuiFormHelperText-root.Mui-error': { color: '#FF8A80' },
-        // Labels start beside the icon while they stand inside the empty field.
-        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(32px, 22px) scale(1)' },
-      }}
-    />
   );
 }
 

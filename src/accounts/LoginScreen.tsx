@@ -7,7 +7,8 @@ import type { ScreenArgs } from '../app/routes.ts';
 import { SnackbarView } from '../widgets/SnackbarView.tsx';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _LoginScreenState, LOGIN_TEXTS } from './LoginScreenState.ts';
-import { AccountBackground, AccountField, BarText, BOTTOM_BAR_HEIGHT, BottomBar, BrandButton } from './AccountLayout.tsx';
+import { AccountBackground, BarText, BOTTOM_BAR_HEIGHT, BottomBar, BrandButton } from './AccountLayout.tsx';
+import { FormField } from '../widgets/FormField.tsx';
 import { BRAND_RED } from '../model/palette.ts';
 
 export function LoginScreen(props: ScreenArgs['LoginScreen']) {
@@ -23,7 +24,7 @@ export function LoginScreen(props: ScreenArgs['LoginScreen']) {
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 4, pt: 8, pb: 4, maxWidth: 480, mx: 'auto' }}
         >
           <Box component="img" src="/assets/images/vostrina.png" alt="Vostrina" sx={{ width: '72%', maxWidth: 300, mb: 5 }} />
-          <AccountField
+          <FormField
             name="email"
             label={LOGIN_TEXTS.emailLabel}
             icon={<EmailIcon />}
@@ -33,7 +34,7 @@ export function LoginScreen(props: ScreenArgs['LoginScreen']) {
             keyboard="email"
             autoComplete="username"
           />
-          <AccountField
+          <FormField
             name="password"
             label={LOGIN_TEXTS.passwordLabel}
             icon={<LockIcon />}

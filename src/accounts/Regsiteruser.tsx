@@ -11,7 +11,8 @@ import { Box, CircularProgress, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
-import { AccountBackground, AccountField, BarText, BottomBar, BrandButton } from './AccountLayout.tsx';
+import { AccountBackground, BarText, BottomBar, BrandButton } from './AccountLayout.tsx';
+import { FormField } from '../widgets/FormField.tsx';
 import { BRAND_MAGENTA, BRAND_RED } from '../model/palette.ts';
 import { _RegsiteruserState, DOCUMENT_LINKS, REGISTER_FIELDS, REGISTER_TEXTS, type RegisterField } from './RegsiteruserState.ts';
 
@@ -69,7 +70,7 @@ export function Regsiteruser(props: ScreenArgs['Regsiteruser']) {
               }}
             />
             {REGISTER_FIELDS.map((f) => (
-              <AccountField
+              <FormField
                 key={f.field}
                 name={f.field}
                 label={f.label}

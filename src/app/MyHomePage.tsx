@@ -30,6 +30,7 @@ import { useEffect, useState } from 'react';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import { Mainscreen } from '../info/Mainscreen.tsx';
 import { Addcart } from '../purchases/Addcart.tsx';
+import { Tickets } from '../purchases/Tickets.tsx';
 import { exitApp } from '../platform/device.ts';
 import { useRouteContext } from '../platform/routeContext.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
@@ -58,7 +59,7 @@ function TabScreen({ index, uid }: { index: number; uid: string }) {
     case 2:
       return <EmptyScreen key={2} />;
     case 3:
-      return <EmptyScreen key={3} />;
+      return <Tickets key={3} userid={uid} />;
     default:
       return null;
   }

@@ -14,6 +14,9 @@ import { AlertDialog } from '../widgets/AlertDialog.tsx';
 import { Products } from '../catalogue/Products.tsx';
 import { Productdetail } from '../catalogue/Productdetail.tsx';
 import { Addcart } from '../purchases/Addcart.tsx';
+import { Formsend } from '../purchases/Formsend.tsx';
+import { Ordershow } from '../purchases/Ordershow.tsx';
+import { Tickets } from '../purchases/Tickets.tsx';
 
 export const screens: ScreenComponents = {
   Splashscreen,
@@ -25,9 +28,9 @@ export const screens: ScreenComponents = {
   Products,
   Productdetail,
   Addcart,
-  Formsend: EmptyScreen,
-  Ordershow: EmptyScreen,
-  Tickets: EmptyScreen,
+  Formsend,
+  Ordershow,
+  Tickets,
   Subs: EmptyScreen,
   Subform: EmptyScreen,
 };

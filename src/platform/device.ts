@@ -1,5 +1,6 @@
-// Device services: portrait lock, the app's temporary storage, ending the app and
-// hiding the on-screen keyboard. Each one does nothing harmful where the browser lacks it.
+// Device services: portrait lock, the app's temporary storage, ending the app, hiding
+// the on-screen keyboard and drawing random numbers. Each one does nothing harmful where
+// the browser lacks it.
 
 /** Asks for portrait orientation; not awaited, and its outcome is not looked at. */
 export function lockPortrait(): void {
@@ -111,4 +112,21 @@ export function hideKeyboard(): void {
   if (typeof document === 'undefined') return;
   const active = document.activeElement as HTMLElement | null;
   active?.blur?.();
+}
+
+// ---- random numbers ----------------------------------------------------------
+
+/** Numbers from 0 up to, not including, 1; not seeded. */
+let randomSource = (): number => Math.random();
+
+/** A whole number drawn uniformly from 0 up to, not including, `bound`. */
+export function nextInt(bound: number): number {
+  return Math.min(bound - 1, Math.floor(randomSource() * bound));
+}
+
+/** For tests: where nextInt takes its numbers from (each from 0 up to, not including, 1). */
+export function setRandomSource(fn: () => number): () => number {
+  const before = randomSource;
+  randomSource = fn;
+  return before;
 }

@@ -1,6 +1,10 @@
-// A small form model for the account screens: text holders, validators that give a
-// message or null, and a form handle that runs them on demand and keeps the messages
-// for the view. No React and no DOM here.
+// A small form model for the form screens: text holders, validators that give a
+// message or null, a form handle that runs them on demand and keeps the messages for
+// the view, and input formatters that decide what an edit leaves in a field. No React
+// and no DOM here.
+
+/** The on-screen keyboard a field asks for. */
+export type Keyboard = 'text' | 'email' | 'numeric' | 'tel';
 
 /** The text of one field, exactly as typed. */
 export class TextHolder {
@@ -44,4 +48,29 @@ export class FormKey<N extends string> {
   errorOf(name: N): string | null {
     return this.messages.get(name) ?? null;
   }
+}
+
+/**
+ * Decides the text a field takes after an edit, from the text before it and the text the
+ * edit (typing or pasting) would leave.
+ */
+export type TextFormatter = (before: string, after: string) => string;
+
+/** Drops every character but the digits 0 to 9. */
+export const digitsOnly: TextFormatter = (_before, after) => after.replace(/[^0-9]/g, '');
+
+/**
+ * At most `max` characters: an edit of a full field that would make it longer is refused
+ * (the text stays as it was); a longer text put into a field with room is cut to `max`.
+ */
+export function lengthLimit(max: number): TextFormatter {
+  return (before, after) => {
+    if (after.length <= max) return after;
+    return before.length >= max ? before : after.slice(0, max);
+  };
+}
+
+/** Runs the formatters in order, each on the text the one before it gave. */
+export function formatEdit(formatters: readonly TextFormatter[], before: string, after: string): string {
+  return formatters.reduce((text, f) => f(before, text), after);
 }

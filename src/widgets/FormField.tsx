@@ -1,0 +1,130 @@
+// A text field of the form screens: its icon in front, its label floating once the field
+// has focus or text, the validator's message under it and, where the field has a length
+// limit, a counter beside the message. Texts are taken as typed (no trimming, no
+// browser sanitising); the owner may take another text than the one typed (an input
+// formatter), and the caret then keeps its place among the characters after it.
+
+import { Box, InputAdornment, TextField } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Keyboard } from '../platform/form.ts';
+import { BRAND_MAGENTA } from '../model/palette.ts';
+
+/** 'onImage': white text on an underline, straight over a picture; 'panel': dark text on a translucent white panel. */
+export type FieldLook = 'onImage' | 'panel';
+
+interface FieldProps {
+  name: string;
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  keyboard: Keyboard;
+  obscured?: boolean;
+  autoComplete?: string;
+  look?: FieldLook;
+  /** The field's length limit: "length/limit" shows under it. The owner keeps the text within it. */
+  counter?: number;
+}
+
+const WHITE_SOFT = 'rgba(255,255,255,0.75)';
+const ERROR_ON_IMAGE = '#FF8A80';
+const ERROR_ON_PANEL = '#B00020';
+const INK_SOFT = 'rgba(0,0,0,0.6)';
+
+const LOOKS = {
+  onImage: {
+    '& .MuiInputBase-root': { color: '#fff' },
+    '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: WHITE_SOFT },
+    '& .MuiInputLabel-root': { color: WHITE_SOFT },
+    '& .MuiInputLabel-root.Mui-focused': { color: '#fff' },
+    '& .MuiInputLabel-root.Mui-error': { color: ERROR_ON_IMAGE },
+    '& .MuiInput-underline:before': { borderBottomColor: WHITE_SOFT },
+    '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: '#fff' },
+    '& .MuiInput-underline:after': { borderBottomColor: '#fff' },
+    '& .MuiFormHelperText-root': { color: WHITE_SOFT },
+    '& .MuiFormHelperText-root.Mui-error': { color: ERROR_ON_IMAGE },
+  },
+  panel: {
+    bgcolor: 'rgba(255,255,255,0.85)',
+    borderRadius: 2,
+    px: 1.5,
+    pt: 0.75,
+    mb: 1.25,
+    '& .MuiInputBase-root': { color: '#000' },
+    '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: BRAND_MAGENTA },
+    '& .MuiInputLabel-root': { color: INK_SOFT, left: 12 },
+    '& .MuiInputLabel-root.Mui-focused': { color: BRAND_MAGENTA },
+    '& .MuiInputLabel-root.Mui-error': { color: ERROR_ON_PANEL },
+    '& .MuiInput-underline:before': { borderBottomColor: 'rgba(0,0,0,0.25)' },
+    '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: INK_SOFT },
+    '& .MuiInput-underline:after': { borderBottomColor: BRAND_MAGENTA },
+    '& .MuiFormHelperText-root': { color: INK_SOFT },
+    '& .MuiFormHelperText-root.Mui-error': { color: ERROR_ON_PANEL },
+  },
+} as const;
+
+export function FormField({ name, label, icon, value, onChange, error, keyboard, obscured = false, autoComplete = 'off', look = 'onImage', counter }: FieldProps) {
+  // The icon would keep the label up for good; it stands inside the field while that is empty and unfocused.
+  const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  // Characters after the caret when the customer last edited: where the caret goes back to.
+  const caretFromEnd = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = input.current;
+    const fromEnd = caretFromEnd.current;
+    caretFromEnd.current = null;
+    if (!el || fromEnd === null || el.ownerDocument.activeElement !== el) return;
+    const at = Math.max(0, el.value.length - fromEnd);
+    if (el.selectionStart !== at || el.selectionEnd !== at) el.setSelectionRange(at, at);
+  });
+
+  return (
+    <TextField
+      variant="standard"
+      fullWidth
+      name={name}
+      label={label}
+      value={value}
+      inputRef={input}
+      onChange={(e) => {
+        const el = e.target as HTMLInputElement;
+        caretFromEnd.current = el.value.length - (el.selectionEnd ?? el.value.length);
+        onChange(el.value);
+      }}
+      type={obscured ? 'password' : 'text'}
+      error={error !== null}
+      helperText={
+        <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+          <span data-testid={`error-${name}`} role={error !== null ? 'alert' : undefined}>
+            {error ?? ' '}
+          </span>
+          {counter !== undefined && (
+            <Box component="span" data-testid={`counter-${name}`} sx={{ flexShrink: 0 }}>
+              {`${value.length}/${counter}`}
+            </Box>
+          )}
+        </Box>
+      }
+      autoComplete={autoComplete}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: {
+          inputMode: keyboard,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          'data-testid': `field-${name}`,
+        },
+        inputLabel: { shrink: focused || value !== '', sx: { whiteSpace: 'nowrap' } },
+      }}
+      sx={{
+        ...LOOKS[look],
+        // Labels start beside the icon while they stand inside the empty field.
+        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(32px, 22px) scale(1)' },
+      }}
+    />
+  );
+}
