@@ -16,6 +16,7 @@ import type { DocumentStore } from '../store/documents.ts';
 import type { CheckCreation, CreationCheck } from '../gateway/routes/relay.ts';
 import { formValue, LIST_SEPARATOR, type FormFields } from '../../src/model/gateway.ts';
 import { cartTotals, discountText } from '../../src/model/money.ts';
+import { realText } from '../../src/model/decimal.ts';
 import { dayBeganEverywhereAt } from '../../src/model/dates.ts';
 import { Collections, Fields, paths, type ProductRecord } from '../../src/model/records.ts';
 import { readCartItem, readCoupon, readProduct, readSubscription, text, type StoredDoc } from '../../src/model/readers.ts';
@@ -109,15 +110,6 @@ export function storedDocs(store: DocumentStore, target: Target): StoredDoc[] {
   });
 }
 
-/**
- * The gross total as the checkout writes it: the shortest decimal text that reads back as
- * the same number, with at least one digit after the point (250 gives "250.0").
- */
-export function grossText(gross: number): string {
-  const s = String(gross);
-  return /^-?\d+$/.test(s) ? s + '.0' : s;
-}
-
 const joined = (values: readonly string[]) => values.map((v) => v + LIST_SEPARATOR).join('');
 
 /** The percentage the caller is entitled to: the first active subscription's, plus the coupon's, at most 100. */
@@ -168,7 +160,7 @@ function checkCart(store: DocumentStore, uid: string, fields: FormFields, extra:
   const percent = entitledPercent(store, uid, couponPercent, now);
   const totals = cartTotals(items, percent);
   if (!Number.isSafeInteger(totals.gross)) return PURCHASE_REFUSALS.entry;
-  const grosstext = items.length === 0 ? '' : grossText(totals.gross);
+  const grosstext = items.length === 0 ? '' : realText(totals.gross);
   const discount = discountText(totals.dis);
 
   const sent = (k: string) => formValue(fields, k);
