@@ -34,7 +34,8 @@ describe('secrets stay on the server', () => {
     const res = await fetch(server.url + '/api/config');
     const body = await res.json();
     expect(Object.keys(body).sort()).toEqual([
-      'businessPhone', 'contactEmail', 'facebookPageUrl', 'instagramPageUrl', 'merchantSiteUrl', 'officeAddressText',
+      'authEmulatorHost', 'backend', 'businessPhone', 'contactEmail', 'facebookPageUrl', 'firebaseApiKey', 'firebaseAuthDomain',
+      'firebaseProjectId', 'firestoreEmulatorHost', 'instagramPageUrl', 'merchantSiteUrl', 'officeAddressText',
       'paymentReturnUrl', 'twitterPageUrl', 'whatsappChatNumber', 'whatsappShownNumber', 'youtubeChannelUrl',
     ]);
     const text = JSON.stringify(body);

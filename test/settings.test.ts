@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './support/temp.ts';
 import { envName, SECRET_SETTING_NAMES } from '../src/model/settings.ts';
-import { describeSources, loadConfig, redactSecrets, SettingsError } from '../server/config/settings.ts';
+import { describeSources, loadConfig, publicSettings, redactSecrets, SettingsError } from '../server/config/settings.ts';
 
 const tmp = () => tempDir('settings');
 
@@ -50,8 +50,37 @@ describe('settings', () => {
     [{ VOSTRINA_PORT: 'eighty' }, 'port must be a whole number'],
     [{ VOSTRINA_SMTP_PORT: '70000' }, 'smtpPort must be a whole number'],
     [{ VOSTRINA_LOCAL_MAILBOX: 'maybe' }, 'localMailbox must be true or false'],
+    [{ VOSTRINA_BACKEND: 'sqlite' }, 'backend must be one of embedded, firebase'],
+    [{ VOSTRINA_BACKEND: 'firebase', VOSTRINA_FIREBASE_API_KEY: 'k' }, 'backend firebase needs firebaseProjectId'],
+    [{ VOSTRINA_BACKEND: 'firebase', VOSTRINA_FIREBASE_PROJECT_ID: 'Shop_1', VOSTRINA_FIREBASE_API_KEY: 'k' }, 'backend firebase needs firebaseProjectId'],
+    [{ VOSTRINA_BACKEND: 'firebase', VOSTRINA_FIREBASE_PROJECT_ID: 'demo-shop' }, 'backend firebase needs firebaseApiKey'],
+    [{ VOSTRINA_FIRESTORE_EMULATOR_HOST: '127.0.0.1' }, 'firestoreEmulatorHost must be host:port'],
+    [{ VOSTRINA_AUTH_EMULATOR_HOST: 'http://127.0.0.1:9099' }, 'authEmulatorHost must be host:port'],
   ])('refuses a malformed value %o', (env, message) => {
     expect(() => loadConfig({ env: { VOSTRINA_DATA_DIR: tmp(), ...env } })).toThrow(message);
+  });
+
+  it('runs on the embedded backend by default, and gives the browser the Firebase project but not the service account', () => {
+    const dir = tmp();
+    expect(loadConfig({ env: { VOSTRINA_DATA_DIR: dir } }).settings.backend).toBe('embedded');
+    const c = loadConfig({
+      env: {
+        VOSTRINA_DATA_DIR: dir,
+        VOSTRINA_BACKEND: 'firebase',
+        VOSTRINA_FIREBASE_PROJECT_ID: 'demo-shop',
+        VOSTRINA_FIREBASE_API_KEY: 'web-key',
+        VOSTRINA_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085',
+        VOSTRINA_AUTH_EMULATOR_HOST: 'localhost:9099',
+        VOSTRINA_FIREBASE_SERVICE_ACCOUNT_FILE: '/etc/vostrina/service-account.json',
+      },
+    });
+    expect(c.loaded.warnings).toEqual([]);
+    expect(publicSettings(c.settings)).toMatchObject({
+      backend: 'firebase', firebaseProjectId: 'demo-shop', firebaseApiKey: 'web-key', firebaseAuthDomain: '',
+      firestoreEmulatorHost: '127.0.0.1:8085', authEmulatorHost: 'localhost:9099',
+    });
+    expect(JSON.stringify(publicSettings(c.settings))).not.toContain('service-account');
+    expect(c.settings.firebaseServiceAccountFile).toBe('/etc/vostrina/service-account.json');
   });
 
   it('names the configuration file but never echoes its text when it is not JSON', () => {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   ALL_SETTING_NAMES,
+  BACKENDS,
   envName,
   NUMERIC_SETTINGS,
   PUBLIC_SETTING_NAMES,
@@ -102,7 +103,30 @@ function embeddedDefaults(own: ServerOwn): Omit<AppSettings, (typeof SECRET_SETT
     verifyMerchantEmail: 'verify@vostrina.ae',
     merchantSiteUrl: origin,
     paymentReturnUrl: origin + '/payment-processing',
+    backend: 'embedded',
+    firebaseProjectId: '',
+    firebaseApiKey: '',
+    firebaseAuthDomain: '',
+    firestoreEmulatorHost: '',
+    authEmulatorHost: '',
+    firebaseServiceAccountFile: '',
   };
+}
+
+/** host:port, as the Firebase SDKs take an emulator's address. */
+const HOST_PORT = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]+\]):\d{1,5}$/;
+/** A Firebase project id: 6 to 30 lower-case letters, digits and hyphens. */
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+/** Checks the backend and, when it is Firebase, that the browser and the server can reach the project. */
+function checkBackend(s: AppSettings): void {
+  if (!BACKENDS.includes(s.backend)) throw new SettingsError(`setting backend must be one of ${BACKENDS.join(', ')}`);
+  for (const name of ['firestoreEmulatorHost', 'authEmulatorHost'] as const) {
+    if (s[name] !== '' && !HOST_PORT.test(s[name])) throw new SettingsError(`setting ${name} must be host:port, or empty when the real service is used`);
+  }
+  if (s.backend !== 'firebase') return;
+  if (!PROJECT_ID.test(s.firebaseProjectId)) throw new SettingsError('backend firebase needs firebaseProjectId, the Firebase project\'s id');
+  if (s.firebaseApiKey === '') throw new SettingsError('backend firebase needs firebaseApiKey, the web API key of the Firebase project');
 }
 
 /** The origin of the server's own pages: publicUrl, else http://host:port. */
@@ -254,6 +278,7 @@ export function loadConfig(opts: LoadOptions = {}): ServerConfig {
       }
     }
   }
+  checkBackend(settings as unknown as AppSettings);
   const warnings = unknownNames(fileName, Object.keys(file), env);
   return { ...own, settings: settings as unknown as AppSettings, defaulted, loaded: { file: fileName, sources, warnings, newDataDir } };
 }

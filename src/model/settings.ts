@@ -5,6 +5,10 @@
 /** The id of the script element in the app's page that holds the public settings. */
 export const SETTINGS_ELEMENT_ID = 'vostrina-settings';
 
+/** Where the documents and the accounts live: the app server's own SQLite, or Cloud Firestore and Firebase Authentication. */
+export type Backend = 'embedded' | 'firebase';
+export const BACKENDS: readonly Backend[] = ['embedded', 'firebase'];
+
 export interface PublicSettings {
   businessPhone: string;
   whatsappShownNumber: string;
@@ -17,6 +21,14 @@ export interface PublicSettings {
   youtubeChannelUrl: string;
   merchantSiteUrl: string;
   paymentReturnUrl: string;
+  backend: Backend;
+  /** The Firebase project's id, web API key (public by Firebase's design) and auth domain. */
+  firebaseProjectId: string;
+  firebaseApiKey: string;
+  firebaseAuthDomain: string;
+  /** host:port of the Firestore and Authentication emulators; empty: the real services. */
+  firestoreEmulatorHost: string;
+  authEmulatorHost: string;
 }
 
 export interface ServerOnlySettings {
@@ -29,6 +41,8 @@ export interface ServerOnlySettings {
   payPageSecretKey: string;
   verifyMerchantEmail: string;
   verifySecretKey: string;
+  /** Path of the Firebase service account's JSON key file; empty: the standard Google variables, or none with the emulators. */
+  firebaseServiceAccountFile: string;
 }
 
 export type AppSettings = PublicSettings & ServerOnlySettings;
@@ -45,6 +59,12 @@ export const PUBLIC_SETTING_NAMES: readonly (keyof PublicSettings)[] = [
   'youtubeChannelUrl',
   'merchantSiteUrl',
   'paymentReturnUrl',
+  'backend',
+  'firebaseProjectId',
+  'firebaseApiKey',
+  'firebaseAuthDomain',
+  'firestoreEmulatorHost',
+  'authEmulatorHost',
 ];
 
 export const SERVER_SETTING_NAMES: readonly (keyof ServerOnlySettings)[] = [
@@ -57,6 +77,7 @@ export const SERVER_SETTING_NAMES: readonly (keyof ServerOnlySettings)[] = [
   'payPageSecretKey',
   'verifyMerchantEmail',
   'verifySecretKey',
+  'firebaseServiceAccountFile',
 ];
 
 /** Values that never leave the app server: not in a log, an error, a response or the built app. */
