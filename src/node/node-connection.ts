@@ -7,7 +7,7 @@ export class NodeConnection extends BaseConnection {
   private cookies = new Map<string, string>();
 
   async fetch(path: string, init: RequestInit = {}): Promise<Response> {
-    const headers = new Headers(init.headers);
+    const headers = await this.headersFor(init);
     const cookie = this.cookieHeader();
     if (cookie) headers.set('cookie', cookie);
     const res = await fetch(this.origin + path, { ...init, headers, redirect: init.redirect ?? 'manual' });

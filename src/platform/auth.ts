@@ -1,6 +1,8 @@
 // The auth client: e-mail and password accounts with the calls the screens make of
-// Firebase Authentication. It talks to the app server's /api/auth routes through a
-// Connection; the session itself is an HttpOnly cookie that the server sets.
+// Firebase Authentication. The embedded client talks to the app server's /api/auth
+// routes through a Connection; the session itself is an HttpOnly cookie that the server
+// sets. With the Firebase backend, start-up installs the adapter on Firebase
+// Authentication (firebase/auth.ts) with useAuthClient; getAuth() then answers with it.
 
 import { getConnection, type Connection } from './connection.ts';
 
@@ -30,7 +32,23 @@ function isUser(v: unknown): v is User {
   return !!u && typeof u === 'object' && typeof u.uid === 'string' && typeof u.email === 'string' && typeof u.emailVerified === 'boolean';
 }
 
-export class AuthClient {
+/** The calls the screens make of an accounts client, whichever backend serves them. */
+export interface AuthClient {
+  /** The signed-in account as last seen by this client, or null. */
+  readonly currentUser: User | null;
+  /** Finds out who is signed in (the app awaits this at start-up): a signed-in account survives a reload. */
+  loadCurrentUser(): Promise<User | null>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
+  fetchSignInMethodsForEmail(email: string): Promise<string[]>;
+  /** Sends the verification e-mail of `user`, which must be the signed-in account. */
+  sendEmailVerification(user: User): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Ends the session. The client counts as signed out at once, whatever the server answers. */
+  signOut(): Promise<void>;
+}
+
+export class EmbeddedAuthClient implements AuthClient {
   /** The signed-in account as last seen by this client, or null. */
   currentUser: User | null = null;
 
@@ -109,14 +127,29 @@ export class AuthClient {
   }
 }
 
-const clients = new WeakMap<Connection, AuthClient>();
+/** `new AuthClient(connection)` makes the embedded client of a connection. */
+export const AuthClient = EmbeddedAuthClient;
 
-/** The auth client of the app's current connection (one per connection, made on first use). */
-export function getAuth(connection: Connection = getConnection()): AuthClient {
-  let client = clients.get(connection);
+const clients = new WeakMap<Connection, EmbeddedAuthClient>();
+let installed: AuthClient | null = null;
+
+/** Puts `client` behind getAuth() (start-up, when the settings name a backend); null: the embedded client. */
+export function useAuthClient(client: AuthClient | null): void {
+  installed = client;
+}
+
+/**
+ * The auth client: the installed one, else the embedded client of the app's current
+ * connection; given a connection, the embedded client of that one (one per connection,
+ * made on first use).
+ */
+export function getAuth(connection?: Connection): AuthClient {
+  if (!connection && installed) return installed;
+  const conn = connection ?? getConnection();
+  let client = clients.get(conn);
   if (!client) {
-    client = new AuthClient(connection);
-    clients.set(connection, client);
+    client = new EmbeddedAuthClient(conn);
+    clients.set(conn, client);
   }
   return client;
 }

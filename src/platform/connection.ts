@@ -1,6 +1,7 @@
 // How the client layer reaches the app server: HTTP calls and the store's WebSocket.
 // In the browser the session cookie travels by itself; in Node (tests, scripts) a
-// connection keeps its own cookie (node-connection.ts).
+// connection keeps its own cookie (node-connection.ts). With the Firebase accounts the
+// server knows the caller by the ID token that each call carries in its Authorization header.
 
 /** The part of the WebSocket API the store client uses (browser WebSocket and ws both have it). */
 export interface SocketLike {
@@ -24,10 +25,16 @@ export interface Connection {
   sessionChanged(): void;
   /** Subscribes to session changes; returns the unsubscribe function. */
   onSessionChange(fn: () => void): () => void;
+  /** Gives fetch the ID token of the signed-in account to send as `Authorization: Bearer`; null: none. */
+  setIdTokenSource(source: IdTokenSource | null): void;
 }
+
+/** The current ID token of the signed-in account, or null when nobody is signed in. */
+export type IdTokenSource = () => Promise<string | null>;
 
 export abstract class BaseConnection implements Connection {
   private readonly sessionListeners = new Set<() => void>();
+  private idToken: IdTokenSource | null = null;
   constructor(readonly origin: string) {}
   abstract fetch(path: string, init?: RequestInit): Promise<Response>;
   abstract openSocket(path: string): SocketLike;
@@ -38,14 +45,24 @@ export abstract class BaseConnection implements Connection {
     this.sessionListeners.add(fn);
     return () => this.sessionListeners.delete(fn);
   }
+  setIdTokenSource(source: IdTokenSource | null): void {
+    this.idToken = source;
+  }
+  /** The request's headers with the ID token added, when there is one and the caller set none. */
+  protected async headersFor(init: RequestInit): Promise<Headers> {
+    const headers = new Headers(init.headers);
+    const token = this.idToken && !headers.has('authorization') ? await this.idToken() : null;
+    if (token) headers.set('authorization', `Bearer ${token}`);
+    return headers;
+  }
 }
 
 export class BrowserConnection extends BaseConnection {
   constructor(origin = globalThis.location?.origin ?? '') {
     super(origin);
   }
-  fetch(path: string, init: RequestInit = {}): Promise<Response> {
-    return fetch(this.origin + path, { credentials: 'same-origin', ...init });
+  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    return fetch(this.origin + path, { credentials: 'same-origin', ...init, headers: await this.headersFor(init) });
   }
   openSocket(path: string): SocketLike {
     const url = new URL(path, this.origin);

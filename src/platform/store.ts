@@ -1,8 +1,13 @@
 // The store client: the document store's interface as the screens use it, shaped like
 // the Firestore modular API (collection, doc, query, where, onSnapshot, getDoc, getDocs,
-// addDoc, setDoc, updateDoc, deleteDoc, increment, Timestamp). It talks to the app
-// server over one WebSocket, reconnects by itself after a drop, and then every open
-// live query delivers a fresh snapshot.
+// addDoc, setDoc, updateDoc, deleteDoc, increment, Timestamp). The modular functions
+// work on the backend that a reference came from (StoreBackend): the embedded client
+// here, or the Firebase adapter (firebase/store.ts) that start-up installs with
+// useStoreBackend when the settings name it. References and snapshots are the same
+// classes for both.
+//
+// The embedded client talks to the app server over one WebSocket, reconnects by itself
+// after a drop, and then every open live query delivers a fresh snapshot.
 //
 // A write is never sent twice: once sent, its outcome is unknown until the answer comes
 // back, so if the socket closes first the write fails with 'unavailable'. A write
@@ -23,7 +28,7 @@ export type { DocumentData };
 
 abstract class Reference {
   constructor(
-    readonly client: StoreClient,
+    readonly client: StoreBackend,
     readonly path: string,
   ) {}
   /** The last segment of the path. */
@@ -55,7 +60,7 @@ export class Query {
     readonly ref: CollectionReference,
     readonly filter?: WhereConstraint,
   ) {}
-  get client(): StoreClient {
+  get client(): StoreBackend {
     return this.ref.client;
   }
 }
@@ -111,7 +116,35 @@ export class QuerySnapshot {
   }
 }
 
-// ---- the client ----------------------------------------------------------
+// ---- backends --------------------------------------------------------------
+
+/** What the modular functions ask of a store: the embedded client, or the Firebase adapter. */
+export interface StoreBackend {
+  collection(path: string): CollectionReference;
+  doc(path: string): DocumentReference;
+  /**
+   * Follows a document (its result holds it or nothing) or a query: the whole result in
+   * id order after every committed change that touches it, with what changed.
+   */
+  watch(
+    ref: CollectionReference | DocumentReference | Query,
+    onNext: (docs: QueryDocumentSnapshot[], changes: DocumentChange[]) => void,
+    onError: (e: StoreError) => void,
+  ): () => void;
+  /** The document's fields, or undefined when there is none. */
+  read(ref: DocumentReference): Promise<DocumentData | undefined>;
+  /** The query's result, in id order. */
+  readAll(ref: CollectionReference | Query): Promise<QueryDocumentSnapshot[]>;
+  /** Adds a document with a new 20-character id and returns it. */
+  add(ref: CollectionReference, data: DocumentData): Promise<DocumentReference>;
+  set(ref: DocumentReference, data: DocumentData): Promise<void>;
+  update(ref: DocumentReference, data: DocumentData): Promise<void>;
+  delete(ref: DocumentReference): Promise<void>;
+  /** Closes the client for good. */
+  terminate(): void;
+}
+
+// ---- the embedded client ---------------------------------------------------
 
 interface ListenState {
   target: Target;
@@ -159,7 +192,7 @@ function removeSorted(ids: string[], id: string): void {
   if (ids[i] === id) ids.splice(i, 1);
 }
 
-export class StoreClient {
+export class StoreClient implements StoreBackend {
   private socket: SocketLike | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -193,6 +226,47 @@ export class StoreClient {
     for (const p of this.pending.values()) p.reject(new StoreError('unavailable', 'the store client was closed'));
     this.pending.clear();
     this.listens.clear();
+  }
+
+  // ---- the backend's operations ----
+
+  watch(
+    ref: CollectionReference | DocumentReference | Query,
+    onNext: (docs: QueryDocumentSnapshot[], changes: DocumentChange[]) => void,
+    onError: (e: StoreError) => void,
+  ): () => void {
+    return this.listen(targetOf(ref), onNext, onError);
+  }
+
+  async read(ref: DocumentReference): Promise<DocumentData | undefined> {
+    const m = await this.request({ t: 'get', id: this.newId(), target: { kind: 'doc', path: ref.path } }, true);
+    const d = m.t === 'result' ? m.doc : null;
+    return d ? decodeFields(d.data) : undefined;
+  }
+
+  async readAll(ref: CollectionReference | Query): Promise<QueryDocumentSnapshot[]> {
+    const base = ref instanceof Query ? ref.ref : ref;
+    const m = await this.request({ t: 'get', id: this.newId(), target: targetOf(ref) }, true);
+    return (m.t === 'result' ? (m.docs ?? []) : []).map(
+      (d) => new QueryDocumentSnapshot(new DocumentReference(this, `${base.path}/${d.id}`), decodeFields(d.data)),
+    );
+  }
+
+  async add(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
+    const m = await this.request({ t: 'add', id: this.newId(), path: ref.path, data: encodeFields(data) }, false);
+    return this.doc(`${ref.path}/${m.t === 'result' ? m.docId : ''}`);
+  }
+
+  async set(ref: DocumentReference, data: DocumentData): Promise<void> {
+    await this.request({ t: 'set', id: this.newId(), path: ref.path, data: encodeFields(data) }, false);
+  }
+
+  async update(ref: DocumentReference, data: DocumentData): Promise<void> {
+    await this.request({ t: 'update', id: this.newId(), path: ref.path, data: encodeFields(data, true) }, false);
+  }
+
+  async delete(ref: DocumentReference): Promise<void> {
+    await this.request({ t: 'delete', id: this.newId(), path: ref.path }, false);
   }
 
   // ---- live queries ----
@@ -454,11 +528,22 @@ function trimPath(path: string): string {
 // ---- the default client and the modular functions ---------------------------
 
 const clients = new WeakMap<Connection, StoreClient>();
+let installed: StoreBackend | null = null;
 
-/** The store client of the app's connection. */
-export function getStore(connection: Connection = getConnection()): StoreClient {
-  let c = clients.get(connection);
-  if (!c) clients.set(connection, (c = new StoreClient(connection)));
+/** Puts `backend` behind the modular functions (start-up, when the settings name one); null: the embedded client. */
+export function useStoreBackend(backend: StoreBackend | null): void {
+  installed = backend;
+}
+
+/** The embedded store client of a connection. */
+export function getStore(connection: Connection): StoreClient;
+/** The store behind the modular functions: the installed backend, else the embedded client of the app's connection. */
+export function getStore(): StoreBackend;
+export function getStore(connection?: Connection): StoreBackend {
+  if (!connection && installed) return installed;
+  const conn = connection ?? getConnection();
+  let c = clients.get(conn);
+  if (!c) clients.set(conn, (c = new StoreClient(conn)));
   return c;
 }
 
@@ -499,9 +584,8 @@ export function onSnapshot(
   onNext: ((s: QuerySnapshot) => void) | ((s: DocumentSnapshot) => void),
   onError: (e: StoreError) => void = logListenError,
 ): () => void {
-  const client = ref.client;
-  return client.listen(
-    targetOf(ref),
+  return ref.client.watch(
+    ref,
     (docs, changes) => {
       if (ref instanceof DocumentReference) {
         (onNext as (s: DocumentSnapshot) => void)(new DocumentSnapshot(ref, docs[0]?.data()));
@@ -512,40 +596,26 @@ export function onSnapshot(
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const id = ref.client.newId();
-  const m = await ref.client.request({ t: 'get', id, target: { kind: 'doc', path: ref.path } }, true);
-  const d = m.t === 'result' ? m.doc : null;
-  return new DocumentSnapshot(ref, d ? decodeFields(d.data) : undefined);
+  return new DocumentSnapshot(ref, await ref.client.read(ref));
 }
 
 export async function getDocs(ref: CollectionReference | Query): Promise<QuerySnapshot> {
-  const client = ref.client;
-  const base = ref instanceof Query ? ref.ref : ref;
-  const id = client.newId();
-  const m = await client.request({ t: 'get', id, target: targetOf(ref) }, true);
-  const docs = (m.t === 'result' ? (m.docs ?? []) : []).map(
-    (d) => new QueryDocumentSnapshot(new DocumentReference(client, `${base.path}/${d.id}`), decodeFields(d.data)),
-  );
+  const docs = await ref.client.readAll(ref);
   return new QuerySnapshot(docs, docs.map((doc) => ({ type: 'added' as const, doc })));
 }
 
-export async function addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
-  const id = ref.client.newId();
-  const m = await ref.client.request({ t: 'add', id, path: ref.path, data: encodeFields(data) }, false);
-  return ref.client.doc(`${ref.path}/${m.t === 'result' ? m.docId : ''}`);
+export function addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
+  return ref.client.add(ref, data);
 }
 
-export async function setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  const id = ref.client.newId();
-  await ref.client.request({ t: 'set', id, path: ref.path, data: encodeFields(data) }, false);
+export function setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  return ref.client.set(ref, data);
 }
 
-export async function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  const id = ref.client.newId();
-  await ref.client.request({ t: 'update', id, path: ref.path, data: encodeFields(data, true) }, false);
+export function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  return ref.client.update(ref, data);
 }
 
-export async function deleteDoc(ref: DocumentReference): Promise<void> {
-  const id = ref.client.newId();
-  await ref.client.request({ t: 'delete', id, path: ref.path }, false);
+export function deleteDoc(ref: DocumentReference): Promise<void> {
+  return ref.client.delete(ref);
 }
