@@ -1,17 +1,20 @@
-// Start-up: lock portrait (not awaited), load the public settings and the signed-in
-// account, then show the splash screen with the account's id, or "n" for nobody.
+// Start-up: lock portrait (not awaited), load the public settings, start the backend they
+// name and load the signed-in account, then show the splash screen with the account's id,
+// or "n" for nobody.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NOBODY } from './model/records.ts';
 import { App } from './app/App.tsx';
 import { getAuth } from './platform/auth.ts';
+import { startBackend } from './platform/backend.ts';
 import { loadPublicSettings } from './platform/config.ts';
 import { lockPortrait } from './platform/device.ts';
 import { appNavigator } from './platform/navigator.ts';
 
 async function main(): Promise<void> {
   lockPortrait();
-  const [user] = await Promise.all([getAuth().loadCurrentUser(), loadPublicSettings()]);
+  await startBackend(await loadPublicSettings());
+  const user = await getAuth().loadCurrentUser();
   const splashid = user?.uid ?? NOBODY;
   appNavigator.push({ screen: 'Splashscreen', args: { splashid } });
   createRoot(document.getElementById('root')!).render(

@@ -68,7 +68,7 @@ const SERVER_OWN_DEFAULTS: ServerOwn = {
 const SERVER_OWN_NAMES = Object.keys(SERVER_OWN_DEFAULTS) as (keyof ServerOwn)[];
 
 /** VOSTRINA_* variables that are not settings: the configuration file, a mailbox trace, and the test tools' own. */
-const OTHER_ENV_NAMES = ['VOSTRINA_CONFIG', 'VOSTRINA_MAILBOX_DEBUG', 'VOSTRINA_CHROMIUM', 'VOSTRINA_SKIP_BUILD'];
+const OTHER_ENV_NAMES = ['VOSTRINA_CONFIG', 'VOSTRINA_MAILBOX_DEBUG', 'VOSTRINA_CHROMIUM', 'VOSTRINA_SKIP_BUILD', 'VOSTRINA_SKIP_EMULATORS'];
 
 /** A warning for every key of the file and every VOSTRINA_* variable that names no setting. */
 function unknownNames(file: string | null, keys: string[], env: NodeJS.ProcessEnv): string[] {

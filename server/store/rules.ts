@@ -14,7 +14,7 @@
 // Anything else is refused.
 
 import { dayBeganAnywhereAt, utcYmdAfter } from '../../src/model/dates.ts';
-import { Collections, CART_ITEMS, ORDER_LINES } from '../../src/model/records.ts';
+import { Collections, CART_ITEMS, ORDER_LINES, USERID_OWNED } from '../../src/model/records.ts';
 import { StoreError, type WireData } from './documents.ts';
 
 export type WriteOp = 'add' | 'set' | 'update' | 'delete';
@@ -24,13 +24,7 @@ export interface RuleContext {
   getDoc(path: string): WireData | null;
 }
 
-const FIELD_OWNED = new Set<string>([
-  Collections.user,
-  Collections.order,
-  Collections.tickets,
-  Collections.subscription,
-  Collections.subscriptiondeactive,
-]);
+const FIELD_OWNED = new Set<string>(USERID_OWNED);
 const READ_ONLY = new Set<string>([Collections.products, Collections.celebritiescode, Collections.winners, Collections.comingsoon]);
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 

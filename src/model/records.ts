@@ -17,6 +17,15 @@ export const Collections = {
   comingsoon: 'comingsoon',
 } as const;
 
+/** Collections whose records name their owner in `userid`: a customer sees only their own. */
+export const USERID_OWNED: readonly string[] = [
+  Collections.user,
+  Collections.order,
+  Collections.tickets,
+  Collections.subscription,
+  Collections.subscriptiondeactive,
+];
+
 /** Sub-collection of one order that holds its product lines. */
 export const ORDER_LINES = 'products';
 /** Sub-collection of "usercart/<uid>" that holds the cart items. */

@@ -521,7 +521,8 @@ export class StoreClient implements StoreBackend {
   }
 }
 
-function trimPath(path: string): string {
+/** A path without leading or trailing slashes. */
+export function trimPath(path: string): string {
   return path.replace(/^\/+|\/+$/g, '');
 }
 
