@@ -22,22 +22,10 @@ import {
 } from '../src/platform/store.ts';
 import { encodeFields, kindOf } from '../src/model/values.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
+import { productRecord } from './support/purchases.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
-const product = (over: Record<string, unknown> = {}) => ({
-  cat: 'cash',
-  img: '/assets/demo/p.jpg',
-  product_name: 'Cap',
-  prize: 'AED 10,000',
-  price: 300,
-  sold: 5,
-  total_pro: 100,
-  date: '2030-01-01',
-  prize_des: 'Ten thousand dirhams.',
-  imagpriz: '/assets/demo/z.jpg',
-  img_pro: '/assets/demo/d.jpg',
-  ...over,
-});
+const product = productRecord;
 
 let server: TestServer;
 let alice: TestUser;

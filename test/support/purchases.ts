@@ -1,5 +1,23 @@
-// Records of the purchases for tests: an order, a ticket and the billing texts of a
-// checkout, each with overrides. Orders and tickets go into the store through the server.
+// Records of the purchases for tests: a product, an order, a ticket and the billing texts
+// of a checkout, each with overrides. They go into the store through the server.
+
+/** A product of the cash category, on sale until 2030. */
+export function productRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    cat: 'cash',
+    img: '/assets/demo/p.jpg',
+    product_name: 'Cap',
+    prize: 'AED 10,000',
+    price: 300,
+    sold: 5,
+    total_pro: 100,
+    date: '2030-01-01',
+    prize_des: 'Ten thousand dirhams.',
+    imagpriz: '/assets/demo/z.jpg',
+    img_pro: '/assets/demo/d.jpg',
+    ...over,
+  };
+}
 
 export const BILLING = {
   firstname: 'Mona',
