@@ -4,7 +4,6 @@
 // increments under concurrency, a dropped connection, a change of account, and every
 // refusal of the access rules, with nothing changed by a refused write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatYmd } from '../src/model/dates.ts';
 import { Collections, paths } from '../src/model/records.ts';
 import { ValueError } from '../src/model/values.ts';
 import {
@@ -26,16 +25,11 @@ import {
 import { BACKEND_NAMES, missingBackend, startBackend, type Customer, type TestBackend } from './support/backends.ts';
 import { eventually } from './support/clients.ts';
 import { productRecord } from './support/purchases.ts';
+import { ahead, EXPIRED_ID, ORDER_ID, REFUSALS, seedRuleFixture } from './support/rule-cases.ts';
 
-const DAY = 24 * 3_600_000;
-const ahead = (days: number) => formatYmd(Date.now() + days * DAY);
 
 const product = productRecord;
 
-const subscription = (uid: string, date: string) => ({
-  name: 'Mona', phone: '050', email: 'mona@example.test', address: 'Dubai', percentage: 25,
-  startingdate: Timestamp.fromMillis(Date.UTC(2030, 0, 1)), day: 1, month: 1, year: 2030, userid: uid, date, sub_id: 12345,
-});
 
 /** A live query's snapshots as ids (with a field) and changes. */
 function recorder(field = 'sold') {
@@ -260,83 +254,9 @@ describe.each(BACKEND_NAMES)('the store on the %s backend', (name) => {
     });
 
     describe('access rules', () => {
-      let orderId: string;
-      let expiredId: string;
+      beforeAll(() => seedRuleFixture(b.server.set, alice.uid));
 
-      beforeAll(async () => {
-        await b.server.set('products/p1', product());
-        await b.server.set('products/ring', product({ product_name: 'Gold Ring', price: 50 }));
-        await b.server.set('products/future', product({ product_name: 'Future Draw', date: ahead(3) }));
-        await b.server.set('products/passed', product({ product_name: 'Passed Draw', date: ahead(-2) }));
-        await b.server.set('celebritiescode/c1', { code: 'STAR10', discount: 10 });
-        await b.server.set('winners/w1', { pic: '/assets/demo/winner-1.jpg' });
-        await b.server.set('comingsoon/s1', { cat: 'auto', pic1: '/assets/demo/soon-auto.jpg' });
-        await b.server.set(paths.cartItem(alice.uid, 'item1'), { product_name: 'Cap', quantity: 1, price: 300 });
-        await b.server.set(paths.user(alice.uid), { name: 'Alice', email: alice.email, phone: '1', userid: alice.uid });
-        orderId = 'o1';
-        await b.server.set(paths.order(orderId), { orderid: 48213, totalprice: '300.0', userid: alice.uid });
-        await b.server.set(`${paths.orderLines(orderId)}/l1`, { productname: 'Cap', quantity: '1', price: '300' });
-        await b.server.set('tickets/t1', { productname: 'Cap', enteries: '1', ticket: 48213, userid: alice.uid });
-        await b.server.set('subscription/s1', subscription(alice.uid, ahead(30)));
-        expiredId = 'expired1';
-        await b.server.set(paths.subscription(expiredId), subscription(alice.uid, ahead(-2)));
-      });
-
-      type Attempt = (alice: Customer, bob: Customer) => Promise<unknown>;
-      const own = (c: Customer) => ({ userid: c.uid });
-      // Bob at Alice's records, and Alice at the records only the server writes.
-      it.each<[string, Attempt]>([
-        ['read another user\'s cart', (a, x) => getDocs(x.store.collection(paths.cart(a.uid)))],
-        ['add to another user\'s cart', (a, x) => addDoc(x.store.collection(paths.cart(a.uid)), { product_name: 'X', quantity: 1, price: 1 })],
-        ['change a quantity in another user\'s cart', (a, x) => updateDoc(x.store.doc(paths.cartItem(a.uid, 'item1')), { quantity: 9 })],
-        ['delete from another user\'s cart', (a, x) => deleteDoc(x.store.doc(paths.cartItem(a.uid, 'item1')))],
-        ['read another user\'s order', (_a, x) => getDoc(x.store.doc('order/o1'))],
-        ['read the lines of another user\'s order', (_a, x) => getDocs(x.store.collection(paths.orderLines('o1')))],
-        ['write an order line under another user\'s order', (_a, x) => addDoc(x.store.collection(paths.orderLines('o1')), { productname: 'X', quantity: '1', price: '1' })],
-        ['add an order in another user\'s name', (a, x) => addDoc(x.store.collection(Collections.order), { orderid: 1, userid: a.uid })],
-        ['rewrite another user\'s ticket', (_a, x) => setDoc(x.store.doc('tickets/t1'), { userid: 'x' })],
-        ['delete another user\'s subscription', (_a, x) => deleteDoc(x.store.doc('subscription/s1'))],
-        ['delete another user\'s expired subscription', (_a, x) => deleteDoc(x.store.doc(paths.subscription(expiredId)))],
-        ['overwrite another user\'s user record', (a, x) => setDoc(x.store.doc(paths.user(a.uid)), { name: 'x', email: 'x', phone: '1', userid: x.uid })],
-        ['store a user record under another id', (_a, x) => setDoc(x.store.doc(paths.user('someone-else')), { name: 'x', email: 'x', phone: '1', userid: x.uid })],
-        ['store a user record in another user\'s name', (a, x) => setDoc(x.store.doc(paths.user(x.uid)), { name: 'x', email: 'x', phone: '1', userid: a.uid })],
-        ['write a product\'s price', (_a, x) => updateDoc(x.store.doc('products/p1'), { price: 1 })],
-        ['set a product\'s sold to a value', (_a, x) => updateDoc(x.store.doc('products/p1'), { sold: 0 })],
-        ['lower a product\'s sold', (_a, x) => updateDoc(x.store.doc('products/p1'), { sold: increment(-5) })],
-        ['replace a product', (_a, x) => setDoc(x.store.doc('products/p1'), product({ price: 1 }))],
-        ['delete a product', (_a, x) => deleteDoc(x.store.doc('products/p1'))],
-        ['add a product', (_a, x) => addDoc(x.store.collection(Collections.products), product())],
-        ['write a coupon', (_a, x) => addDoc(x.store.collection(Collections.celebritiescode), { code: 'FREE', discount: 100 })],
-        ['change a coupon', (_a, x) => updateDoc(x.store.doc('celebritiescode/c1'), { discount: 100 })],
-        ['write a winner', (_a, x) => setDoc(x.store.doc('winners/w1'), { pic: 'x' })],
-        ['write a coming-soon item', (_a, x) => deleteDoc(x.store.doc('comingsoon/s1'))],
-        ['write an unknown collection', (_a, x) => addDoc(x.store.collection('admin'), { x: 1 })],
-        ['read an unknown collection', (_a, x) => getDocs(x.store.collection('admin'))],
-        ['write the cart\'s own document', (_a, x) => setDoc(x.store.doc(`${Collections.usercart}/${x.uid}`), { x: 1 })],
-        ['add a ticket', (a) => addDoc(a.store.collection(Collections.tickets), { productname: 'Gold Ring', enteries: '1000', price: '0', ticket: 1, ...own(a) })],
-        ['change a ticket', (a) => updateDoc(a.store.doc('tickets/t1'), { enteries: '1000' })],
-        ['add an order', (a) => addDoc(a.store.collection(Collections.order), { orderid: 12345, totalprice: '0.0', ...own(a) })],
-        ['change an order', (a) => updateDoc(a.store.doc(paths.order(orderId)), { delivery: 'Delivered' })],
-        ['delete an order', (a) => deleteDoc(a.store.doc(paths.order(orderId)))],
-        ['add an order line', (a) => addDoc(a.store.collection(paths.orderLines(orderId)), { productname: 'Gold Ring', quantity: '9', price: '0' })],
-        ['change an order line', (a) => updateDoc(a.store.doc(`${paths.orderLines(orderId)}/l1`), { quantity: '9' })],
-        ['add a subscription', (a) => addDoc(a.store.collection(Collections.subscription), { percentage: 100, date: '2099-01-01', ...own(a) })],
-        ['raise the percentage of a subscription', (a) => updateDoc(a.store.doc('subscription/s1'), { percentage: 100 })],
-        ['rewrite a subscription', (a) => setDoc(a.store.doc('subscription/s1'), { percentage: 100, date: '2099-01-01', ...own(a) })],
-        ['delete an active subscription', (a) => deleteDoc(a.store.doc('subscription/s1'))],
-        ['change an expired subscription it copies', (a) => updateDoc(a.store.doc(paths.subscription(expiredId)), { date: '2099-01-01' })],
-        ['change a copy of an expired subscription', (a) => setDoc(a.store.doc(`${Collections.subscriptiondeactive}/copy1`), { date: '2099-01-01', ...own(a) })],
-        ['add a copy in another user\'s name', (a, x) => addDoc(a.store.collection(Collections.subscriptiondeactive), { date: '2020-01-01', userid: x.uid })],
-        ['raise sold', (a) => updateDoc(a.store.doc('products/ring'), { sold: increment(1) })],
-        ['raise sold by 10^15', (a) => updateDoc(a.store.doc('products/ring'), { sold: increment(1e15) })],
-        ['move a draw date that has not passed', (a) => updateDoc(a.store.doc('products/future'), { date: ahead(7) })],
-        ['move a passed draw date three days ahead', (a) => updateDoc(a.store.doc('products/passed'), { date: ahead(3) })],
-        ['move a passed draw date ten days ahead', (a) => updateDoc(a.store.doc('products/passed'), { date: ahead(10) })],
-        ['move a passed draw date into the past', (a) => updateDoc(a.store.doc('products/passed'), { date: ahead(-7) })],
-        ['move a passed draw date to a date-time', (a) => updateDoc(a.store.doc('products/passed'), { date: `${ahead(7)}T00:00:00` })],
-        ['move a passed draw date to a number', (a) => updateDoc(a.store.doc('products/passed'), { date: 20991231 })],
-        ['move a passed draw date with its sold', (a) => updateDoc(a.store.doc('products/passed'), { date: ahead(7), sold: increment(1) })],
-      ])('refuse a customer who tries to %s, and change nothing', async (_what, attempt) => {
+      it.each(REFUSALS)('refuse a customer who tries to %s, and change nothing', async (_what, attempt) => {
         const before = await b.server.dump();
         expect(await refusedWith(attempt(alice, bob))).toBe('permission-denied');
         expect(await b.server.dump()).toBe(before);
@@ -347,10 +267,10 @@ describe.each(BACKEND_NAMES)('the store on the %s backend', (name) => {
         expect((await b.server.get('products/passed'))!.date).toBe(ahead(7));
         expect(await refusedWith(updateDoc(bob.store.doc('products/passed'), { date: ahead(8) }))).toBe('permission-denied');
 
-        const { startingdate: _s, sub_id: _id, ...copy } = (await b.server.get(paths.subscription(expiredId)))!;
+        const { startingdate: _s, sub_id: _id, ...copy } = (await b.server.get(paths.subscription(EXPIRED_ID)))!;
         await addDoc(alice.store.collection(Collections.subscriptiondeactive), copy);
-        await deleteDoc(alice.store.doc(paths.subscription(expiredId)));
-        expect(await b.server.get(paths.subscription(expiredId))).toBeNull();
+        await deleteDoc(alice.store.doc(paths.subscription(EXPIRED_ID)));
+        expect(await b.server.get(paths.subscription(EXPIRED_ID))).toBeNull();
         const copies = await getDocs(query(alice.store.collection(Collections.subscriptiondeactive), where('userid', '==', alice.uid)));
         expect(copies.docs.map((d) => d.get('date'))).toEqual([ahead(-2)]);
       });
@@ -365,7 +285,7 @@ describe.each(BACKEND_NAMES)('the store on the %s backend', (name) => {
           [Collections.products, Collections.celebritiescode, Collections.winners, Collections.comingsoon].map(async (c) => (await getDocs(bob.store.collection(c))).size > 0),
         );
         expect(readable).toEqual([true, true, true, true]);
-        expect((await getDocs(alice.store.collection(paths.orderLines(orderId)))).docs.map((d) => d.id)).toEqual(['l1']);
+        expect((await getDocs(alice.store.collection(paths.orderLines(ORDER_ID)))).docs.map((d) => d.id)).toEqual(['l1']);
         // A record that does not exist reads as missing, whoever it would belong to.
         expect((await getDoc(bob.store.doc('order/none'))).exists()).toBe(false);
       });

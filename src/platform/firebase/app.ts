@@ -4,7 +4,7 @@
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import type { PublicSettings } from '../../model/settings.ts';
 import type { Connection } from '../connection.ts';
 import { FirebaseAuthClient } from './auth.ts';
@@ -46,6 +46,8 @@ export function startFirebase(settings: FirebaseSettings, options: { name?: stri
   const auth = initializeAuth(app, { persistence });
   if (settings.authEmulatorHost) connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
   const firestore = getFirestore(app);
+  // A refused write is the caller's to report, as on the embedded store: the SDK logs errors only.
+  setLogLevel('error');
   if (settings.firestoreEmulatorHost) {
     const { host, port } = hostAndPort(settings.firestoreEmulatorHost);
     connectFirestoreEmulator(firestore, host, port);
