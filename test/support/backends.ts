@@ -2,6 +2,7 @@
 // the embedded one (a real app server with its SQLite store, accounts and mailbox) and
 // Firebase (Google's emulators, with the repository's firestore.rules). Customers use the
 // app's own clients; `server` writes and reads as the app server does, past the rules.
+import { describe } from 'vitest';
 import WebSocket from 'ws';
 import { FieldValue, Timestamp as AdminTimestamp, type CollectionReference, type DocumentData as AdminData, type Firestore } from 'firebase-admin/firestore';
 import type { Backend } from '../../src/model/settings.ts';
@@ -22,6 +23,18 @@ export const BACKEND_NAMES: readonly Backend[] = ['embedded', 'firebase'];
 /** Why a backend cannot be tested here, or null. */
 export function missingBackend(name: Backend): string | null {
   return name === 'firebase' ? missingEmulators('firestore', 'auth') : null;
+}
+
+/**
+ * The same tests on each backend, side by side (`describe.each`); on a backend that
+ * cannot run here they are skipped, and the reason is printed.
+ */
+export function describeOnEachBackend(title: string, body: (name: Backend) => void): void {
+  describe.each(BACKEND_NAMES)(`${title} on the %s backend`, (name) => {
+    const reason = missingBackend(name);
+    if (reason) console.log(`SKIPPED ${title} on the ${name} backend: ${reason}`);
+    describe.skipIf(reason !== null)('contract', () => body(name));
+  });
 }
 
 export interface Customer {
