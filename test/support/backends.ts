@@ -196,14 +196,16 @@ function fromAdmin(v: unknown): unknown {
 /** Every document of the project, sub-collections included. */
 async function allDocuments(db: Firestore): Promise<[string, unknown][]> {
   const out: [string, unknown][] = [];
-  const walk = async (collections: CollectionReference[]) => {
-    for (const c of collections) {
-      for (const ref of await c.listDocuments()) {
-        const snap = await ref.get();
-        if (snap.exists) out.push([ref.path, snap.data()]);
-        await walk(await ref.listCollections());
-      }
-    }
+  const walk = async (collections: CollectionReference[]): Promise<void> => {
+    await Promise.all(
+      collections.map(async (c) => {
+        // Documents that are only the parents of sub-collections are listed too.
+        const refs = await c.listDocuments();
+        if (!refs.length) return;
+        for (const snap of await db.getAll(...refs)) if (snap.exists) out.push([snap.ref.path, snap.data()]);
+        await Promise.all(refs.map(async (ref) => walk(await ref.listCollections())));
+      }),
+    );
   };
   await walk(await db.listCollections());
   return out;
