@@ -17,6 +17,7 @@ import { Addcart } from '../purchases/Addcart.tsx';
 import { Formsend } from '../purchases/Formsend.tsx';
 import { Ordershow } from '../purchases/Ordershow.tsx';
 import { Tickets } from '../purchases/Tickets.tsx';
+import { Subform } from '../purchases/Subform.tsx';
 
 export const screens: ScreenComponents = {
   Splashscreen,
@@ -32,7 +33,7 @@ export const screens: ScreenComponents = {
   Ordershow,
   Tickets,
   Subs: EmptyScreen,
-  Subform: EmptyScreen,
+  Subform,
 };
 
 /** The dialog routes: alerts and the document viewer's page picker. */
