@@ -27,3 +27,18 @@ export function orderRecord(userid: string, over: Record<string, unknown> = {}):
 export function ticketRecord(userid: string, over: Record<string, unknown> = {}): Record<string, unknown> {
   return { productname: 'Vostrina Cap', enteries: '2', price: '300', ticket: 48213, ...BUYER, userid, ...over };
 }
+
+/** A product on offer, its document id the name in lower case with dashes. */
+export function productRecord(name: string, price: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    cat: 'cash', img: `/assets/demo/${name}.jpg`, product_name: name, prize: `Prize of ${name}`, price, sold: 0, total_pro: 500,
+    date: '2031-01-01', prize_des: '', imagpriz: '', img_pro: '', ...over,
+  };
+}
+
+export const productId = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+
+/** A cart entry of that product. */
+export function cartEntry(name: string, price: number, quantity: number): Record<string, unknown> {
+  return { picture: `/assets/demo/${name}.jpg`, product_name: name, prize_name: `Prize of ${name}`, quantity, price, document_id: productId(name) };
+}
