@@ -166,6 +166,8 @@ describe('checkout form', () => {
     // Without the focus: no caret, and no focused underline.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await shot(page, 'checkout-form-filled');
+    // The payment request stays unanswered here: the progress indicator is what shows meanwhile.
+    await page.route('**/api/gateway/create', () => {});
     await top('Formsend').getByRole('button', { name: 'PROCEED' }).click();
     const progress = top('Formsend').getByTestId('checkout-progress');
     await progress.waitFor();
@@ -177,6 +179,7 @@ describe('checkout form', () => {
 
     await top('Formsend').getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeNames()).toEqual(['MyHomePage']);
+    await page.unroute('**/api/gateway/create');
   });
 });
 
