@@ -8,7 +8,7 @@ import { DOCUMENT_LINKS, REGISTER_FIELDS, REGISTER_TEXTS } from '../src/accounts
 import { AuthClient } from '../src/platform/auth.ts';
 import { NodeConnection } from '../src/node/node-connection.ts';
 import { recipients, waitForMail, type ParsedMail } from '../test/support/mailbox.ts';
-import { phonePage, screenshot, startBrowserTest } from './support/browser.ts';
+import { animationsEnded, phonePage, recordFrames, routeNames, screenshot, startBrowserTest, topLayer } from './support/browser.ts';
 
 let t: Awaited<ReturnType<typeof startBrowserTest>>;
 const contexts: BrowserContext[] = [];
@@ -47,10 +47,8 @@ async function newPhone(): Promise<{ page: Page; logs: string[] }> {
   return { page, logs };
 }
 
-/** The visible layer of a screen. */
-function visible(page: Page, screen: string): Locator {
-  return page.locator(`[data-route="${screen}"][aria-hidden="false"]`);
-}
+/** The layer of a screen on top. */
+const visible = topLayer;
 
 async function routesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __routes: string[] }).__routes);
@@ -111,7 +109,7 @@ async function signIn(login: Locator, email: string, password: string): Promise<
   await login.getByTestId('login-button').click();
 }
 
-/** The account the registration road makes; the returning customer signs in with it. */
+/** The account the registration road makes. */
 const registered = { email: '', password: 'road-pass-77' };
 
 describe('start-up with nobody signed in', () => {
@@ -138,10 +136,40 @@ describe('start-up with nobody signed in', () => {
 
     await visible(page, 'LoginScreen').waitFor({ timeout: 15_000 });
     expect(await routesSeen(page)).toEqual(['Splashscreen', 'LoginScreen']);
-    expect(await page.locator('[data-route="Splashscreen"]').count()).toBe(0);
+    expect(await routeNames(page)).toEqual(['LoginScreen']);
 
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+  });
+
+  it('before the first screen: the dark background with the app\'s logo, however long the start takes', async () => {
+    const { page } = await newPhone();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/auth/me', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const logo = page.getByTestId('boot').locator('img');
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await logo.elementHandle());
+    const look = await logo.evaluate((img) => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      root: getComputedStyle(document.getElementById('root')!).backgroundColor,
+      src: new URL((img as HTMLImageElement).src).pathname,
+      box: img.getBoundingClientRect().toJSON() as DOMRect,
+    }));
+    expect(look).toMatchObject({ background: 'rgb(0, 0, 0)', root: 'rgb(0, 0, 0)', src: '/icons/icon-512.png' });
+    // In the middle of the screen.
+    expect(look.box.x + look.box.width / 2).toBeCloseTo(390 / 2, 0);
+    expect(look.box.y + look.box.height / 2).toBeCloseTo(844 / 2, 0);
+    expect(look.box.width).toBeGreaterThan(100);
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    await screenshot(page, 'start-before-splash');
+
+    answer();
+    await page.getByTestId('splash').waitFor();
+    expect(await page.getByTestId('boot').count()).toBe(0);
   });
 });
 
@@ -227,7 +255,7 @@ describe('sign-in screen', () => {
     await expectSnackbar(login, LOGIN_TEXTS.signInFailed);
     await signIn(login, ` ${email} `, 'new-password-2');
     await expectHomeShell(page);
-    expect(await page.locator('[data-route="LoginScreen"]').count()).toBe(0);
+    expect(await routeNames(page)).toEqual(['MyHomePage']);
 
     await page.evaluate(() => ((window as unknown as { __routes: string[] }).__routes = []));
     await page.reload();
@@ -312,7 +340,7 @@ describe('registration', () => {
     await fillForm({ name: 'Alert Case', email: 'someone@example.test', phone: '0501234567', password: 'same-pass-1', repassword: 'same-pass-1', ...texts });
     await register.getByTestId('register-button').click();
     const alert = await alertShown(REGISTER_TEXTS.attention, message);
-    await page.waitForTimeout(500); // the slide-in ends, for the picture
+    await animationsEnded(alert);
     await screenshot(page, 'registration-alert');
     await tapOutside(alert);
     await register.getByTestId('register-form').waitFor();
@@ -322,7 +350,7 @@ describe('registration', () => {
     await fillForm({ name: 'Kept Name' });
     await register.getByTestId('register-back').click();
     await visible(page, 'LoginScreen').waitFor();
-    expect(await page.locator('[data-route="Regsiteruser"]').count()).toBe(1);
+    expect(await routeNames(page)).toEqual(['LoginScreen', 'Regsiteruser', 'LoginScreen']);
     await page.goBack();
     await register.waitFor();
     expect(await field('name').inputValue()).toBe('Kept Name');
@@ -331,15 +359,38 @@ describe('registration', () => {
   it('registers: progress, verification mail, the record as typed, the home shell on Home', async () => {
     registered.email = `Road.Runner.${process.pid}.${++counter}@Example.test`;
     await fillForm(typed());
+    // Frame by frame: how far the home shell has come in, and whether the congratulation is on screen.
+    const frames = await recordFrames(page, () => {
+      const shell = document.querySelector('[data-route="MyHomePage"]');
+      const alert = [...document.querySelectorAll('[role="alertdialog"]')].find((a) => a.getAttribute('aria-label') === 'Congratulations');
+      const box = alert?.getBoundingClientRect();
+      return {
+        shell: shell ? { transition: shell.getAttribute('data-transition'), opacity: Number(getComputedStyle(shell).opacity) } : null,
+        alert: alert && box ? { text: alert.textContent, onScreen: box.bottom > 0 && box.top < innerHeight && getComputedStyle(alert).visibility === 'visible' } : null,
+      };
+    });
     await register.getByTestId('register-button').click();
-    await register.getByTestId('register-progress').waitFor();
+    const progress = register.getByTestId('register-progress');
+    await progress.waitFor();
     expect(await register.getByTestId('register-form').count()).toBe(0);
     expect(await register.getByTestId('register-back').count()).toBe(0);
     expect(await register.getByTestId('document-bar').isVisible()).toBe(true);
-    await page.waitForTimeout(200); // lets the spinner's arc grow for the picture
+    // The spinner's arc has had time to grow, for the picture.
+    await progress.evaluate((el) => new Promise<void>((resolve) => {
+      const grown = () => (el.getAnimations({ subtree: true }).some((a) => Number(a.currentTime) >= 200) ? resolve() : requestAnimationFrame(grown));
+      grown();
+    }));
     await screenshot(page, 'registration-progress');
 
     await expectHomeShell(page);
+    await page.locator('[data-route="MyHomePage"][data-transition="settled"]').waitFor();
+    await page.getByRole('alertdialog', { name: REGISTER_TEXTS.congratulations }).waitFor({ state: 'detached' });
+    const seen = await frames.stop();
+    // The congratulation was on screen, with its text, while the home shell came in over the form.
+    const during = seen.filter((f) => f.shell?.transition === 'entering' && f.shell.opacity > 0 && f.shell.opacity < 1);
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.some((f) => f.alert?.onScreen && f.alert.text === REGISTER_TEXTS.congratulations + REGISTER_TEXTS.registered)).toBe(true);
+    expect(seen.at(-1)).toEqual({ shell: { transition: 'settled', opacity: 1 }, alert: null });
     await screenshot(page, 'registration-home');
     const mail = await mailTo(registered.email, /verify/i);
     expect(actionLink(mail, 'verifyEmail')).toContain(t.server.url);
@@ -377,15 +428,16 @@ describe('registration', () => {
 });
 
 describe('a returning customer on another phone', () => {
-  it('signs in with the registered account and lands on the home shell; Back leaves the app', async () => {
-    expect(registered.email).not.toBe('');
+  it('signs in with an account made on another phone and lands on the home shell; Back leaves the app', async () => {
+    const account = { email: freshEmail('returning'), password: 'returning-pass-5' };
+    await new AuthClient(new NodeConnection(t.server.url)).createUserWithEmailAndPassword(account.email, account.password);
     const { page } = await newPhone();
     await page.goto('about:blank');
     const login = await startSignedOut(page);
-    await signIn(login, registered.email, registered.password);
+    await signIn(login, account.email, account.password);
     await expectHomeShell(page);
     expect(await routesSeen(page)).toEqual(['Splashscreen', 'LoginScreen', 'MyHomePage']);
-    expect(await page.locator('[data-route]').count()).toBe(1);
+    expect(await routeNames(page)).toEqual(['MyHomePage']);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });

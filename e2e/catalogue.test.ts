@@ -7,7 +7,7 @@ import { formatYmd, WEEK_MS } from '../src/catalogue/TimerAdjustState.ts';
 import { increment, updateDoc } from '../src/platform/store.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import type { TestServer } from '../test/support/server.ts';
-import { phonePage, screenshot, startBrowserTest } from './support/browser.ts';
+import { animationsEnded, nextFrame, routeNames as settledRouteNames, screenshot, signedInPhone, startBrowserTest, topLayer } from './support/browser.ts';
 
 const demo = (file: string) => `/assets/demo/${file}`;
 
@@ -33,8 +33,10 @@ let other: TestUser;
 let page: Page;
 let cdp: CDPSession;
 
+/** The catalogue as every group of tests starts from, and the user's cart holding one entry. */
 function seed(): void {
   const s = server.store;
+  for (const entry of s.query({ kind: 'query', path: `usercart/${user.uid}/data` })) s.delete(`usercart/${user.uid}/data/${entry.id}`);
   s.set('products/c1-live', product('cash', 1, { product_name: 'Vostrina Cap', sold: 8, total_pro: 10 }));
   // Its draw date has passed: the first card that shows it moves it a week ahead.
   s.set('products/c2-add', product('cash', 2, { product_name: 'Signature Pen', prize: 'AED 5,000 Cash', price: 25, sold: 120, total_pro: 400, date: '2020-01-01' }));
@@ -60,15 +62,16 @@ beforeAll(async () => {
   server = env.server;
   user = await signedInUser(server.url, 'shopper');
   other = await signedInUser(server.url, 'buyer');
-  seed();
-  const phone = await phonePage(env.browser, server.url);
-  page = phone.page;
-  const [name, ...rest] = user.connection.cookieHeader().split(';')[0].split('=');
-  await phone.context.addCookies([{ name, value: rest.join('='), url: server.url }]);
-  cdp = await phone.context.newCDPSession(page);
-  await page.goto('/');
-  await page.locator('[data-testid="home-shell"]').waitFor({ timeout: 20_000 });
 });
+
+/** A phone of its own for a group of tests, on the home shell, over the catalogue as seeded. */
+async function freshPhone(): Promise<void> {
+  seed();
+  const phone = await signedInPhone(env.browser, server.url, user);
+  page = phone.page;
+  cdp = await phone.context.newCDPSession(page);
+  await page.locator('[data-testid="home-shell"]').waitFor({ timeout: 20_000 });
+}
 
 afterAll(async () => {
   user?.close();
@@ -77,9 +80,10 @@ afterAll(async () => {
 });
 
 /** The page layer of the route on top. */
-const top = (screen: string) => page.locator(`[data-route="${screen}"]:not([aria-hidden="true"])`);
+const top = (screen: string) => topLayer(page, screen);
 const card = (id: string) => top('Products').locator(`[data-testid="product-card"][data-product="${id}"]`);
-const routeNames = () => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+/** The routes' pages once every transition is over. */
+const routeNames = () => settledRouteNames(page);
 
 /** From the home shell's Home tab, opens a category's product list. */
 async function openCategory(cat: string): Promise<void> {
@@ -114,7 +118,8 @@ async function swipe(screen: string, selector: string, dx: number): Promise<void
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
     await touch('touchMove', Math.round(x0 + (dx * i) / steps));
-    await page.waitForTimeout(16);
+    // One move a frame, as a finger's.
+    await nextFrame(page);
   }
   await touch('touchEnd', x0 + dx);
 }
@@ -132,10 +137,28 @@ async function expectTab(tab: number): Promise<void> {
   await expect.poll(() => scrollPage('[data-testid="text-pager"]')).toBe(tab);
 }
 
-/** Lets the ring and the bar finish growing, for a screenshot that shows them. */
-const settle = () => page.waitForTimeout(2600);
+/**
+ * Waits until the screen on top stands still for a picture: its transitions and the sold
+ * bars' growth have ended, and every sold-share ring has grown to its full turn.
+ */
+async function settle(): Promise<void> {
+  const screen = page.locator('[data-route][aria-hidden="false"]').last();
+  await animationsEnded(screen);
+  await page.waitForFunction(
+    (el) =>
+      [...el!.querySelectorAll('[data-testid="chart"]')].every((chart) => {
+        const rings = [...chart.querySelectorAll('circle')];
+        if (rings.length === 0) return false;
+        const drawn = rings.reduce((sum, c) => sum + parseFloat(c.getAttribute('stroke-dasharray') ?? '0'), 0);
+        return drawn >= 2 * Math.PI * Number(rings[0].getAttribute('r')) - 0.01;
+      }),
+    await screen.elementHandle(),
+  );
+}
 
 describe('product list', () => {
+  beforeAll(freshPhone);
+
   it('shows the cards of the category with their texts, and follows changes another client makes', async () => {
     await openCategory('cash');
     const live = card('c1-live');
@@ -277,6 +300,8 @@ describe('product list', () => {
 });
 
 describe('the app bar\'s back arrow', () => {
+  beforeAll(freshPhone);
+
   it('leads from the detail to the product list and from there to the home shell', async () => {
     await openCategory('cash');
     await card('c2-add').locator('[data-testid="price-line"]').click();
@@ -292,6 +317,8 @@ describe('the app bar\'s back arrow', () => {
 });
 
 describe('product detail', () => {
+  beforeAll(freshPhone);
+
   it('moves the picture pager, the tab bar and the text pager together', async () => {
     await openCategory('cash');
     await card('c2-add').locator('[data-testid="price-line"]').click();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import { startTestServer, type TestServer } from '../test/support/server.ts';
-import { openedLinks, phonePage, screenshot, startBrowserTest } from './support/browser.ts';
+import { animationsEnded, openedLinks, phonePage, recordFrames, routeNames as settledRouteNames, screenshot, signedInPhone, startBrowserTest, topLayer } from './support/browser.ts';
 
 const MAGENTA = 'rgb(199, 0, 80)';
 const DIMMED = 'rgba(255, 255, 255, 0.54)';
@@ -49,9 +49,10 @@ let page: Page;
 let pageCounts: Record<string, number>;
 
 /** The page layer of the route on top. */
-const top = (screen: string) => page.locator(`[data-route="${screen}"]:not([aria-hidden="true"])`);
+const top = (screen: string) => topLayer(page, screen);
 const shell = () => top('MyHomePage');
-const routeNames = () => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+/** The routes' pages once every transition is over. */
+const routeNames = () => settledRouteNames(page);
 const tab = (label: string) => shell().locator('.MuiBottomNavigationAction-root', { hasText: label });
 const drawer = () => page.locator('[data-testid="drawer"]');
 const entry = (title: string) => drawer().locator('.MuiListItemButton-root', { hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
@@ -66,8 +67,8 @@ async function expectLinkBarOpens(scope: ReturnType<typeof top>): Promise<void> 
 async function openDrawer(): Promise<void> {
   await shell().getByRole('button', { name: 'Open navigation menu' }).click();
   await expect.poll(() => drawer().isVisible()).toBe(true);
-  // Let the slide-in finish before tapping entries.
-  await page.waitForTimeout(400);
+  // The slide-in has ended before entries are tapped.
+  await animationsEnded(drawer());
 }
 
 /** A tap beside the drawer closes it. */
@@ -80,6 +81,12 @@ async function closeDrawer(): Promise<void> {
 async function openApp(): Promise<void> {
   await page.goto('/');
   await shell().waitFor({ timeout: 20_000 });
+}
+
+/** A phone of its own, signed in as the user, on the home shell above an entry of another page. */
+async function openSignedIn(): Promise<void> {
+  ({ page } = await signedInPhone(env.browser, server.url, user, '/api/config'));
+  await openApp();
 }
 
 function seedProducts(): void {
@@ -117,9 +124,6 @@ beforeAll(async () => {
   seedProducts();
   pageCounts = {};
   for (const [, file] of DOCUMENTS) pageCounts[file] = (await PDFDocument.load(fs.readFileSync(`assets/${file}`))).getPageCount();
-  ({ page } = await phonePage(env.browser, server.url));
-  // An entry before the app's, so that leaving the app lands somewhere.
-  await page.goto('/api/config');
 });
 
 afterAll(async () => {
@@ -128,6 +132,12 @@ afterAll(async () => {
 });
 
 describe('the home shell', () => {
+  beforeAll(async () => {
+    ({ page } = await phonePage(env.browser, server.url));
+    // An entry before the app's, so that leaving the app lands somewhere.
+    await page.goto('/api/config');
+  });
+
   it('signs in on the sign-in screen and opens on the Home tab with the four banners', async () => {
     await page.goto('/');
     const login = top('LoginScreen');
@@ -183,8 +193,9 @@ describe('the home shell', () => {
     await expectLinkBarOpens(shell());
     const before = (await openedLinks(page)).length;
     await shell().locator('[data-testid="linkbar"] img[alt="Vostrina"]').click();
-    await page.waitForTimeout(200);
-    expect((await openedLinks(page)).length).toBe(before);
+    // Taps are answered in order: once the next tap's page is asked for, the logo's would have been.
+    await shell().getByRole('button', { name: 'Facebook', exact: true }).click();
+    await expect.poll(async () => (await openedLinks(page)).slice(before)).toEqual([SETTINGS.facebookPageUrl]);
     expect(await routeNames()).toEqual(['MyHomePage']);
   });
 
@@ -252,7 +263,135 @@ describe('the home shell', () => {
   });
 });
 
+/** How a screen's page layer looks in one frame, and whether the home shell beneath is drawn (null: no such layer). */
+function layerLook(screen: string) {
+  const el = document.querySelector(`[data-route="${screen}"]`);
+  if (!el) return null;
+  const style = getComputedStyle(el);
+  const below = document.querySelector('[data-route="MyHomePage"]');
+  return {
+    transition: el.getAttribute('data-transition'),
+    opacity: Number(style.opacity),
+    rise: Math.round(new DOMMatrix(style.transform).m42),
+    below: below ? getComputedStyle(below).visibility : null,
+  };
+}
+
+type Look = NonNullable<ReturnType<typeof layerLook>>;
+const midway = (f: Look) => f.opacity > 0 && f.opacity < 1;
+
+describe('page transitions', () => {
+  /** While true, the store's answers wait: screens stay on their first data. */
+  let holdStore = false;
+  let release: () => void = () => {};
+
+  beforeAll(async () => {
+    const phone = await signedInPhone(env.browser, server.url, user, '/api/config');
+    page = phone.page;
+    await phone.context.routeWebSocket('**/api/store', (ws) => {
+      const store = ws.connectToServer();
+      const held: (string | Buffer)[] = [];
+      release = () => {
+        holdStore = false;
+        for (const m of held.splice(0)) ws.send(m);
+      };
+      store.onMessage((m) => (holdStore ? held.push(m) : ws.send(m)));
+      ws.onMessage((m) => store.send(m));
+    });
+    await openApp();
+  });
+
+  it('a pushed screen comes in with a short fade and rise over the shell, and Back takes it out the same way', async () => {
+    const coming = await recordFrames(page, layerLook, 'Products');
+    await shell().locator('[data-cat="cash"]').click();
+    await page.locator('[data-route="Products"][data-transition="settled"]').waitFor();
+    const inFrames = (await coming.stop()).filter((f) => f !== null);
+    const entering = inFrames.filter((f) => f.transition === 'entering');
+    // On its way: partly transparent and lower than where it rests, at most a quarter of its height.
+    expect(entering.some((f) => midway(f) && f.rise > 0)).toBe(true);
+    expect(Math.max(...entering.map((f) => f.rise))).toBeLessThanOrEqual(844 / 4);
+    expect(entering.every((f) => f.below === 'visible')).toBe(true);
+    expect(inFrames.at(-1)).toEqual({ transition: 'settled', opacity: 1, rise: 0, below: 'hidden' });
+
+    const going = await recordFrames(page, layerLook, 'Products');
+    await page.goBack();
+    await page.locator('[data-route="Products"]').waitFor({ state: 'detached' });
+    const outFrames = await going.stop();
+    expect(outFrames.some((f) => f?.transition === 'leaving' && midway(f) && f.rise > 0 && f.below === 'visible')).toBe(true);
+    expect(outFrames.at(-1)).toBeNull();
+    expect(await routeNames()).toEqual(['MyHomePage']);
+  });
+
+  it('with reduced motion asked for, a screen only fades in and out', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      const coming = await recordFrames(page, layerLook, 'Products');
+      await shell().locator('[data-cat="cash"]').click();
+      await page.locator('[data-route="Products"][data-transition="settled"]').waitFor();
+      const entering = (await coming.stop()).filter((f) => f?.transition === 'entering') as Look[];
+      expect(entering.some(midway)).toBe(true);
+      expect(entering.every((f) => f.rise === 0)).toBe(true);
+      await page.goBack();
+      await page.locator('[data-route="Products"]').waitFor({ state: 'detached' });
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
+  });
+
+  it('a screen still waiting for its first data comes in showing its progress indicator', async () => {
+    holdStore = true;
+    try {
+      await shell().locator('[data-cat="cash"]').click();
+      const products = top('Products');
+      const spinner = products.locator('.MuiCircularProgress-root').first();
+      await spinner.waitFor();
+      await page.locator('[data-route="Products"][data-transition="settled"]').waitFor();
+      expect(await spinner.isVisible()).toBe(true);
+      expect(await spinner.evaluate((e) => getComputedStyle(e).color)).toBe(MAGENTA);
+      expect(await products.locator('[data-testid="product-card"]').count()).toBe(0);
+      await screenshot(page, 'products-loading');
+      release();
+      await products.locator('[data-testid="product-card"][data-product="cash-1"]').waitFor();
+    } finally {
+      release();
+    }
+    await page.goBack();
+    await page.locator('[data-route="Products"]').waitFor({ state: 'detached' });
+  });
+
+  it('Back while a screen comes in takes it out again: nothing stays behind, and the next Back leaves the app', async () => {
+    // Back in the very frame after the tap, while the screen is coming in.
+    const phaseAtBack = await page.evaluate(
+      () =>
+        new Promise<string | null>((resolve) => {
+          (document.querySelector('[data-route="MyHomePage"] [data-cat="cash"]') as HTMLElement).click();
+          requestAnimationFrame(() => {
+            const phase = document.querySelector('[data-route="Products"]')?.getAttribute('data-transition') ?? null;
+            history.back();
+            resolve(phase);
+          });
+        }),
+    );
+    expect(phaseAtBack).toBe('entering');
+    await page.locator('[data-route="Products"]').waitFor({ state: 'detached' });
+    expect(await routeNames()).toEqual(['MyHomePage']);
+    expect(await shell().count()).toBe(1);
+
+    // The screen opens and settles as ever afterwards.
+    await shell().locator('[data-cat="cash"]').click();
+    await top('Products').locator('[data-testid="product-card"][data-product="cash-1"]').waitFor();
+    expect(await routeNames()).toEqual(['MyHomePage', 'Products']);
+    await page.goBack();
+    await shell().waitFor();
+    expect(await routeNames()).toEqual(['MyHomePage']);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/api/config');
+  });
+});
+
 describe('the drawer', () => {
+  beforeAll(openSignedIn);
+
   it('opens with a swipe from the left edge, and shows the account from the user record, following its changes', async () => {
     // The menu button answers a tap at its very edge: the swipe strip lies below the app bar.
     await page.touchscreen.tap(6, 28);
@@ -267,7 +406,7 @@ describe('the drawer', () => {
     for (let x = 24; x <= 244; x += 20) await touch('touchMove', x);
     await touch('touchEnd', 244);
     await expect.poll(() => drawer().isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await animationsEnded(drawer());
 
     await expect.poll(() => drawer().locator('[data-testid="account-name"]').textContent()).toBe('Mona Saeed');
     expect(await drawer().locator('[data-testid="account-email"]').textContent()).toBe(user.email);
@@ -342,14 +481,14 @@ describe('the drawer', () => {
     await screenshot(page, 'contact');
 
     const before = (await openedLinks(page)).length;
-    for (const key of ['phone', 'whatsapp', 'email', 'location']) await contact.locator(`[data-card="${key}"]`).click();
+    // The location card opens nothing: the phone card's second tap, answered after it, comes next.
+    for (const key of ['phone', 'whatsapp', 'email', 'location', 'phone']) await contact.locator(`[data-card="${key}"]`).click();
     await expect.poll(async () => (await openedLinks(page)).slice(before)).toEqual([
       `tel:+${SETTINGS.businessPhone}`,
       `whatsapp://send?phone=${SETTINGS.whatsappChatNumber}&text=hi`,
       `mailto:${SETTINGS.contactEmail}?subject=&body=`,
+      `tel:+${SETTINGS.businessPhone}`,
     ]);
-    await page.waitForTimeout(200);
-    expect((await openedLinks(page)).length).toBe(before + 3);
 
     await expectLinkBarOpens(contact);
     await contact.getByRole('button', { name: 'Back' }).click();
@@ -430,6 +569,8 @@ describe('the drawer', () => {
 });
 
 describe('reopening the shell on a tab, and signing out', () => {
+  beforeAll(openSignedIn);
+
   it('"Go to cart" from the product list leaves exactly the new shell on the Cart tab; Back then leaves the app', async () => {
     await shell().locator('[data-cat="cash"]').click();
     const goToCart = top('Products').locator('[data-testid="product-card"][data-product="cash-1"]').getByRole('button', { name: 'Go to cart' });
@@ -442,7 +583,13 @@ describe('reopening the shell on a tab, and signing out', () => {
 
   it('"Logout" deletes the temporary storage, ends the session and shows the sign-in screen', async () => {
     await openApp();
+    // A document read puts its copy into the temporary storage.
     await openDrawer();
+    await entry('FAQ').click();
+    await top('Pdfviewer').locator('[data-testid="pdf-page"][data-rendered="true"]').waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await shell().waitFor();
+    await animationsEnded(drawer());
     const cacheNames = () => page.evaluate(() => caches.keys());
     expect(await cacheNames()).toContain('vostrina-temp');
     await entry('Logout').click();
@@ -463,11 +610,7 @@ describe('with a page address the link opener cannot open', () => {
     other = await startTestServer({ ...SETTINGS, facebookPageUrl: 'notaurl' });
     const customer = await signedInUser(other.url, 'exit');
     customer.close();
-    const phone = await phonePage(env.browser, other.url);
-    page = phone.page;
-    logs = phone.logs;
-    const [name, ...rest] = customer.connection.cookieHeader().split(';')[0].split('=');
-    await phone.context.addCookies([{ name, value: rest.join('='), url: other.url }]);
+    ({ page, logs } = await signedInPhone(env.browser, other.url, customer, '/api/config'));
     await openApp();
   });
 

@@ -8,7 +8,7 @@ import { BILLING_FIELDS } from '../src/purchases/FormsendState.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import { BILLING, orderRecord as order, ticketRecord as ticket } from '../test/support/purchases.ts';
 import type { TestServer } from '../test/support/server.ts';
-import { pushScreen, screenshot, signedInPhone, startBrowserTest } from './support/browser.ts';
+import { pushScreen, screenshot, phoneWithSession, startBrowserTest } from './support/browser.ts';
 
 let env: Awaited<ReturnType<typeof startBrowserTest>>;
 let server: TestServer;
@@ -37,8 +37,8 @@ beforeAll(async () => {
   [buyer, other, newcomer] = await Promise.all([signedInUser(server.url, 'buyer'), signedInUser(server.url, 'other'), signedInUser(server.url, 'newcomer')]);
   seed();
   [page, newcomerPage] = await Promise.all([
-    signedInPhone(env.browser, server.url, buyer.connection.cookieHeader()).then((p) => p.page),
-    signedInPhone(env.browser, server.url, newcomer.connection.cookieHeader()).then((p) => p.page),
+    phoneWithSession(env.browser, server.url, buyer.connection.cookieHeader()).then((p) => p.page),
+    phoneWithSession(env.browser, server.url, newcomer.connection.cookieHeader()).then((p) => p.page),
   ]);
 });
 

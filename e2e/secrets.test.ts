@@ -60,11 +60,12 @@ describe('start-up in a phone browser', () => {
         }
       });
       await page.goto('/');
-      await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
       const inPage = await page.evaluate(() => JSON.parse(document.getElementById('vostrina-settings')!.textContent!));
       expect(inPage.businessPhone).toBe('971000111222');
       expect(JSON.stringify(inPage)).not.toContain(t.server.config.settings.smtpPassword);
-      await page.waitForTimeout(500);
+      // Started: the splash is up, and the network has gone quiet.
+      await page.getByTestId('splash').waitFor();
+      await page.waitForLoadState('networkidle');
       expect(apiCalls).toEqual(['/api/auth/me']);
       // The app's script travels compressed, and is kept: its name changes with its content.
       expect(scriptEncodings).toEqual(['br; public, max-age=31536000, immutable']);

@@ -4,6 +4,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, type Route } from '../src/platform/navigator.ts';
+import { RouteContext } from '../src/platform/routeContext.ts';
 import { State } from '../src/platform/state.ts';
 import { useScreenState } from '../src/platform/useScreenState.ts';
 
@@ -38,6 +40,17 @@ function Counter(props: CounterArgs) {
     <p data-testid="counter">
       {state.widget.label}:{state.count}
     </p>
+  );
+}
+
+/** A counter drawn as the screen of a navigator's route. */
+function renderOnRoute(navigator: Navigator, route: Route, label: string) {
+  return render(
+    <StrictMode>
+      <RouteContext.Provider value={{ navigator, route }}>
+        <Counter label={label} />
+      </RouteContext.Provider>
+    </StrictMode>,
   );
 }
 
@@ -93,5 +106,29 @@ describe('useScreenState under StrictMode', () => {
     expect(live.map((s) => s.widget.label).sort()).toEqual(['x', 'y']);
     act(() => live.find((s) => s.widget.label === 'y')!.increment());
     expect(screen.getAllByTestId('counter').map((e) => e.textContent)).toEqual(['x:0', 'y:1']);
+  });
+
+  it('disposes once when its route leaves the stack, though the view stays drawn a while; not again when it unmounts', async () => {
+    const nav = new Navigator({ screen: 'MyHomePage', args: { uid: 'u', index: 0 } });
+    const route = nav.pushRoute({ screen: 'Contactus', args: {} });
+    const view = renderOnRoute(nav, route, 'leaving');
+    await flushMicrotasks();
+    const state = made.find((s) => s.inits > 0)!;
+    act(() => void nav.pop());
+    await flushMicrotasks();
+    expect(state).toMatchObject({ inits: 1, disposes: 1, mounted: false });
+    expect(screen.getByTestId('counter').textContent).toBe('leaving:0');
+    view.unmount();
+    await flushMicrotasks();
+    expect(made.map((s) => s.disposes).reduce((a, b) => a + b, 0)).toBe(1);
+  });
+
+  it('a view first drawn for a route already gone starts and is disposed at once, once each', async () => {
+    const nav = new Navigator({ screen: 'MyHomePage', args: { uid: 'u', index: 0 } });
+    const route = nav.pushRoute({ screen: 'Contactus', args: {} });
+    nav.pop();
+    renderOnRoute(nav, route, 'gone');
+    await flushMicrotasks();
+    expect(made.filter((s) => s.inits > 0).map((s) => [s.inits, s.disposes])).toEqual([[1, 1]]);
   });
 });

@@ -7,7 +7,7 @@ import type { DialogViewProps } from '../platform/NavigatorView.tsx';
 import type { PagePickerArgs } from './PdfviewerState.ts';
 import { BRAND_MAGENTA } from '../model/palette.ts';
 
-export function PagePickerDialog({ args, open, close, route, navigator }: DialogViewProps<PagePickerArgs>) {
+export function PagePickerDialog({ args, open, close, route, navigator, exited }: DialogViewProps<PagePickerArgs>) {
   const { title, count, current } = args;
   const pages = Array.from({ length: count }, (_, i) => i + 1);
   // Starts at the current page: it is the first number in view.
@@ -15,7 +15,7 @@ export function PagePickerDialog({ args, open, close, route, navigator }: Dialog
     if (el) el.parentElement?.scrollTo({ top: el.offsetTop });
   }, []);
   return (
-    <Dialog open={open} onClose={close} slotProps={{ paper: { 'aria-label': title, sx: { width: 240 } } }}>
+    <Dialog open={open} onClose={close} slotProps={{ transition: { onExited: exited }, paper: { 'aria-label': title, sx: { width: 240 } } }}>
       <DialogTitle>{title}</DialogTitle>
       <List data-testid="page-picker-list" sx={{ maxHeight: 280, overflowY: 'auto', position: 'relative', py: 0 }}>
         {pages.map((n) => (

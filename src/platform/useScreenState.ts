@@ -1,7 +1,9 @@
 // The React binding of a screen's state class: one state per component instance,
-// initState once when the component first mounts, dispose once when it finally unmounts.
-// StrictMode's simulated unmount and remount is absorbed: the unmount only schedules
-// dispose in a microtask, and the remount that follows at once cancels it.
+// initState once when the component first mounts, dispose once when its route leaves the
+// navigator's stack or the component finally unmounts, whichever comes first (a page on
+// its way out is still drawn after its route has gone; a tab's screen unmounts while its
+// route stays). StrictMode's simulated unmount and remount is absorbed: the unmount only
+// schedules dispose in a microtask, and the remount that follows at once cancels it.
 
 import { useEffect, useReducer, useRef } from 'react';
 import { useRouteContext } from './routeContext.ts';
@@ -27,13 +29,16 @@ export function useScreenState<S extends State<any>>(factory: () => S, widget: W
   useEffect(() => {
     pendingDispose.current = false;
     state.attach(rebuild);
+    // Runs at once when the route has already gone.
+    const unwatch = route?.onRemoved(() => state.detach());
     return () => {
+      unwatch?.();
       pendingDispose.current = true;
       queueMicrotask(() => {
         if (pendingDispose.current) state.detach();
       });
     };
-  }, [state]);
+  }, [state, route]);
 
   return state;
 }

@@ -19,7 +19,7 @@ const ICONS: Record<AlertKind, { Icon: typeof InfoIcon; color: string }> = {
 // Slide's direction is where the dialog moves to, so "from the top" moves down.
 const MOVES: Record<SlideFrom, SlideProps['direction']> = { top: 'down', bottom: 'up', left: 'right', right: 'left' };
 
-export function AlertDialog({ args, open, close }: DialogViewProps<AlertSpec>) {
+export function AlertDialog({ args, open, close, exited }: DialogViewProps<AlertSpec>) {
   const { kind, title, message, button, slideFrom = 'bottom', durationMs = 200, closeButton = true, closeOnOutsideTap = true } = args;
   const { Icon, color } = ICONS[kind];
   const press = () => {
@@ -33,7 +33,7 @@ export function AlertDialog({ args, open, close }: DialogViewProps<AlertSpec>) {
         if (closeOnOutsideTap || (reason !== 'backdropClick' && reason !== 'escapeKeyDown')) close();
       }}
       slots={{ transition: Slide }}
-      slotProps={{ transition: { direction: MOVES[slideFrom] } as SlideProps, paper: { role: 'alertdialog', 'aria-label': title } }}
+      slotProps={{ transition: { direction: MOVES[slideFrom], onExited: exited } as SlideProps, paper: { role: 'alertdialog', 'aria-label': title } }}
       transitionDuration={{ enter: durationMs, exit: durationMs }}
       data-alert-kind={kind}
     >
