@@ -4,7 +4,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../src/model/records.ts';
-import { increment, updateDoc } from '../src/platform/store.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import type { TestServer } from '../test/support/server.ts';
 import { phonePage, screenshot, startBrowserTest } from './support/browser.ts';
@@ -23,14 +22,12 @@ const entry = (n: number, name: string, quantity: number, price: number, prize =
 let env: Awaited<ReturnType<typeof startBrowserTest>>;
 let server: TestServer;
 let user: TestUser;
-let other: TestUser;
 let page: Page;
 
 beforeAll(async () => {
   env = await startBrowserTest();
   server = env.server;
   user = await signedInUser(server.url, 'cart');
-  other = await signedInUser(server.url, 'other');
   server.store.set('products/p1', product('1', 'Vostrina Cap', { price: 300 }));
   server.store.set('products/p2', product('2', 'Signature Pen', { price: 25 }));
   server.store.set('products/p3', product('3', 'Leather Wallet', { price: 75, sold: 9, total_pro: 10 }));
@@ -47,7 +44,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   user?.close();
-  other?.close();
   await env?.stop();
 });
 
@@ -147,8 +143,8 @@ describe('cart cards', () => {
   it('purges the entry of a product another client sold out, when the cart next delivers a snapshot', async () => {
     seed({ w1: entry(3, 'Leather Wallet', 1, 75), w2: entry(2, 'Signature Pen', 1, 25) });
     await openCart(2);
-    // Another customer's paid order sells the last unit.
-    await updateDoc(other.store.doc('products/p3'), { sold: increment(1) });
+    // Another customer's paid order sells the last unit (the server raises sold).
+    server.store.update('products/p3', { sold: { $inc: 1 } });
     await tab('Home').click();
     await openCart(1);
     expect(await cards().getAttribute('data-entry')).toBe('w2');

@@ -3,8 +3,7 @@
 // coming-soon items, the product detail with its pagers and tabs, and the way to the cart.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatYmd, WEEK_MS } from '../src/catalogue/TimerAdjustState.ts';
-import { increment, updateDoc } from '../src/platform/store.ts';
+import { formatYmd, WEEK_MS } from '../src/widgets/TimerAdjustState.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import type { TestServer } from '../test/support/server.ts';
 import { animationsEnded, nextFrame, routeNames as settledRouteNames, screenshot, signedInPhone, startBrowserTest, topLayer } from './support/browser.ts';
@@ -29,7 +28,6 @@ const product = (cat: string, n: number, over: Record<string, unknown> = {}) => 
 let env: Awaited<ReturnType<typeof startBrowserTest>>;
 let server: TestServer;
 let user: TestUser;
-let other: TestUser;
 let page: Page;
 let cdp: CDPSession;
 
@@ -61,7 +59,6 @@ beforeAll(async () => {
   env = await startBrowserTest();
   server = env.server;
   user = await signedInUser(server.url, 'shopper');
-  other = await signedInUser(server.url, 'buyer');
 });
 
 /** A phone of its own for a group of tests, on the home shell, over the catalogue as seeded. */
@@ -75,7 +72,6 @@ async function freshPhone(): Promise<void> {
 
 afterAll(async () => {
   user?.close();
-  other?.close();
   await env?.stop();
 });
 
@@ -159,7 +155,7 @@ async function settle(): Promise<void> {
 describe('product list', () => {
   beforeAll(freshPhone);
 
-  it('shows the cards of the category with their texts, and follows changes another client makes', async () => {
+  it('shows the cards of the category with their texts, and follows changes made elsewhere', async () => {
     await openCategory('cash');
     const live = card('c1-live');
     await live.waitFor();
@@ -186,13 +182,13 @@ describe('product list', () => {
     const days = await card('c2-add').locator('[data-testid="countdown-disc"]').first().textContent();
     expect(['   6\nDays', '   7\nDays']).toContain(days);
 
-    await updateDoc(other.store.doc('products/c1-live'), { sold: increment(1) });
+    server.store.update('products/c1-live', { sold: { $inc: 1 } });
     await expect.poll(() => live.locator('[data-testid="sold-line"]').textContent()).toBe('9 Sold Out of 10    ');
     // The ring keeps its first share; only the label follows.
     expect(await live.locator('[data-testid="chart-label"]').textContent()).toBe('90%');
     expect(await chart.getAttribute('data-share')).toBe('0.8');
 
-    await updateDoc(other.store.doc('products/c1-live'), { sold: increment(1) });
+    server.store.update('products/c1-live', { sold: { $inc: 1 } });
     await expect.poll(() => live.getByRole('button').allTextContents()).toEqual([' SOLD OUT  ']);
     expect(await live.locator('[data-testid="countdown"]').count()).toBe(0);
     expect(await live.locator('[data-testid="no-countdown"]').count()).toBe(1);

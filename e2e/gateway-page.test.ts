@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeForm, PAYMENT_COMPLETED } from '../src/model/gateway.ts';
 import { SANDBOX_ANSWERS } from '../server/sandbox/gateway.ts';
+import { paths } from '../src/model/records.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import { phonePage, screenshot, startBrowserTest } from './support/browser.ts';
 
@@ -15,6 +16,13 @@ let user: TestUser;
 beforeAll(async () => {
   t = await startBrowserTest();
   user = await signedInUser(t.server.url, 'payer');
+  // The stored cart the relay checks the creation against, with its 10 % coupon.
+  const s = t.server.store;
+  s.set('products/pay-cap', { cat: 'cash', product_name: 'Vostrina Cap', price: 100, sold: 0, total_pro: 500, date: '2030-01-01' });
+  s.set('products/pay-ring', { cat: 'jew', product_name: 'Gold Ring 18k', price: 50, sold: 0, total_pro: 500, date: '2030-01-01' });
+  s.set('celebritiescode/pay-star', { code: 'STAR10', discount: 10 });
+  s.set(paths.cartItem(user.uid, 'a'), { product_name: 'Vostrina Cap', quantity: 2, price: 100, document_id: 'pay-cap' });
+  s.set(paths.cartItem(user.uid, 'b'), { product_name: 'Gold Ring 18k', quantity: 1, price: 50, document_id: 'pay-ring' });
 });
 afterAll(async () => {
   user?.close();
@@ -38,7 +46,7 @@ async function cartPayPage(referenceNo: string): Promise<{ p_id: number; payment
     ['ip_customer', '1.1.1.0'], ['ip_merchant', '1.1.1.0'], ['billing_address', address], ['city', 'Dubai'], ['postal_code', '00000'],
     ['country', 'ARE'], ['state', 'Dubai'], ['shipping_first_name', first], ['shipping_last_name', last], ['city_shipping', 'Dubai'],
     ['address_shipping', address], ['postal_code_shipping', '00000'], ['country_shipping', 'ARE'], ['state_shipping', 'United Arab Emirates'],
-    ['msg_lang', 'english'], ['cms_with_version', 'Vostrina web 1.0'],
+    ['msg_lang', 'english'], ['cms_with_version', 'Vostrina web 1.0'], ['vostrina_kind', 'cart'], ['vostrina_coupon', 'STAR10'],
   ]);
   return answer as { p_id: number; payment_url: string };
 }

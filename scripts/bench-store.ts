@@ -2,17 +2,79 @@
 //  - with 1, 100 and 1,000 live queries open on one filtered collection: the time from
 //    a write's commit to each listener's snapshot (median and 99th percentile);
 //  - writes per second to one collection (client adds);
-//  - increments per second on one document (client updates).
+//  - increments per second on one document (client updates of a cart entry's quantity);
+//  - from a verified payment to its tickets in the Ticket tab's live query (tickets where
+//    userid == the customer): the completion call to the snapshot that holds them, over
+//    200 payments of the sandbox gateway.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../server/app.ts';
+import { startServer, type AppServer } from '../server/app.ts';
+import { CREATION_KEYS } from '../src/model/gateway.ts';
 import { loadConfig } from '../server/config/settings.ts';
 import { AuthClient } from '../src/platform/auth.ts';
 import { NodeConnection } from '../src/node/node-connection.ts';
 import { addDoc, increment, onSnapshot, query, StoreClient, updateDoc, where } from '../src/platform/store.ts';
 import { encodeFields } from '../src/model/values.ts';
+
+/** A form post (or JSON post) with the bench user's session; the answer's JSON. */
+async function post(url: string, cookie: string, body: [string, string][] | object): Promise<Record<string, unknown>> {
+  const form = Array.isArray(body);
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { cookie, 'content-type': form ? 'application/x-www-form-urlencoded; charset=utf-8' : 'application/json' },
+    body: form ? new URLSearchParams(body).toString() : JSON.stringify(body),
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  return text.startsWith('{') ? (JSON.parse(text) as Record<string, unknown>) : { status: res.status };
+}
+
+/** The creation form of a one-line cart, as the checkout sends it. */
+function cartCreation(settings: AppServer['config']['settings'], referenceNo: number): [string, string][] {
+  const fields: Record<string, string> = {
+    site_url: settings.merchantSiteUrl, return_url: settings.paymentReturnUrl, title: 'BenchBuyer', cc_first_name: 'Bench', cc_last_name: 'Buyer',
+    cc_phone_number: '00971', phone_number: '0500000000', email: 'bench@example.test', products_per_title: 'Bench Ticket || ', unit_price: '10 || ',
+    quantity: '1 || ', other_charges: '0.0', amount: '10.0', discount: '0', currency: 'AED', reference_no: String(referenceNo), ip_customer: '1.1.1.0',
+    ip_merchant: '1.1.1.0', billing_address: 'Dubai', city: 'Dubai', postal_code: '00000', country: 'ARE', state: 'Dubai', shipping_first_name: 'Bench',
+    shipping_last_name: 'Buyer', city_shipping: 'Dubai', address_shipping: 'Dubai', postal_code_shipping: '00000', country_shipping: 'ARE',
+    state_shipping: 'ARE', msg_lang: 'english', cms_with_version: 'Vostrina bench',
+  };
+  return [...CREATION_KEYS.slice(2).map((k): [string, string] => [k, fields[k]]), ['vostrina_kind', 'cart']];
+}
+
+/** Pays 200 pay pages one after the other; times each completion call to the snapshot with its ticket. */
+async function benchPayments(server: AppServer, conn: NodeConnection, store: StoreClient, uid: string): Promise<void> {
+  const cookie = conn.cookieHeader();
+  // The cart holds only what each payment buys.
+  for (const d of server.store.query({ kind: 'query', path: `usercart/${uid}/data` })) server.store.delete(`usercart/${uid}/data/${d.id}`);
+  server.store.set('products/bench', encodeFields({ cat: 'cash', product_name: 'Bench Ticket', price: 10, sold: 0, total_pro: 1e6, date: '2030-01-01' }));
+  let waiting: { ticket: number; since: number; done: (ms: number) => void } | null = null;
+  const unsub = onSnapshot(query(store.collection('tickets'), where('userid', '==', uid)), (s) => {
+    if (waiting && s.docChanges().some((c) => c.type === 'added' && c.doc.get('ticket') === waiting!.ticket)) waiting.done(performance.now() - waiting.since);
+  });
+  const latencies: number[] = [];
+  const calls: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const ref = 10000 + i;
+    server.store.set(`usercart/${uid}/data/bench`, encodeFields({ product_name: 'Bench Ticket', quantity: 1, price: 10, document_id: 'bench' }));
+    const created = await post(server.url + '/api/gateway/create', cookie, cartCreation(server.config.settings, ref));
+    if (typeof created.p_id !== 'number') throw new Error(`no pay page: ${JSON.stringify(created)}`);
+    await post(`${String(created.payment_url)}/pay`, '', [['card_number', '4111 1111 1111 1111'], ['card_name', 'Bench Buyer'], ['card_expiry', '12/39'], ['card_cvv', '123']]);
+    const delivered = new Promise<number>((done) => (waiting = { ticket: ref, since: performance.now(), done }));
+    const t0 = performance.now();
+    const answer = await post(server.url + '/api/payments/complete', cookie, { paymentId: created.p_id });
+    calls.push(performance.now() - t0);
+    if (answer.status !== 'completed') throw new Error(`not completed: ${JSON.stringify(answer)}`);
+    latencies.push(await delivered);
+  }
+  unsub();
+  latencies.sort((a, b) => a - b);
+  calls.sort((a, b) => a - b);
+  console.log('verified payment -> tickets in the Ticket tab\'s live query (completion call, gateway verification included)');
+  console.log(`  ${latencies.length} payments: median ${pct(latencies, 50).toFixed(2)} ms, p99 ${pct(latencies, 99).toFixed(2)} ms (the call's answer: median ${pct(calls, 50).toFixed(2)} ms, p99 ${pct(calls, 99).toFixed(2)} ms)`);
+}
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -70,11 +132,15 @@ async function main(): Promise<void> {
   console.log(`writes to one collection: ${Math.round(addCount / s)} per second (${addCount} adds in ${s.toFixed(2)} s)`);
 
   const incCount = 5000;
+  const counter = store.doc(`usercart/${user.uid}/data/counter`);
+  server.store.set(counter.path, encodeFields({ product_name: 'P1', quantity: 1, price: 10 }));
   t = performance.now();
-  await Promise.all(Array.from({ length: incCount }, () => updateDoc(store.doc('products/p1'), { sold: increment(1) })));
+  await Promise.all(Array.from({ length: incCount }, () => updateDoc(counter, { quantity: increment(1) })));
   s = (performance.now() - t) / 1000;
-  const sold = server.store.getDoc('products/p1')!.sold;
-  console.log(`increments on one document: ${Math.round(incCount / s)} per second (${incCount} in ${s.toFixed(2)} s; sold = ${sold})`);
+  const quantity = server.store.getDoc(counter.path)!.quantity;
+  console.log(`increments on one document: ${Math.round(incCount / s)} per second (${incCount} in ${s.toFixed(2)} s; quantity = ${quantity})`);
+
+  await benchPayments(server, conn, store, user.uid);
 
   clients.forEach((c) => c.terminate());
   store.terminate();

@@ -45,6 +45,7 @@ const appPictures: Output[] = [
   png(`${images}/member2.png`, pic.drawBanner),
   png(`${images}/loadimg.png`, pic.loadingPlaceholder),
   png(`${images}/payicon.png`, pic.paymentIcon),
+  png(`${images}/dis.png`, pic.subscriptionDiscount),
   png('public/icons/icon-192.png', () => pic.appIcon(192)),
   png('public/icons/icon-512.png', () => pic.appIcon(512)),
 ];

@@ -10,11 +10,12 @@
 //   web/        the built app, its assets and the settings the browser may see
 //   mail/       outgoing mail
 //   gateway/    the payment relay the screens call, the pay pages it created
+//   payments/   what a pay page pays for, the completion of a paid one, the order confirmation
 //   sandbox/    stand-ins for outside services in the embedded default (local mailbox, payment gateway)
 //   config/     the configuration: file, environment, generated secrets
 
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts/accounts.ts';
 import { registerAccounts } from './accounts/register.ts';
 import { registerCatalogue } from './catalogue/register.ts';
@@ -29,6 +30,8 @@ import { registerStore } from './store/register.ts';
 import { registerWeb } from './web/register.ts';
 import { registerGateway } from './gateway/register.ts';
 import { registerSandboxGateway } from './sandbox/gateway.ts';
+import { purchaseCheck } from './payments/purchase.ts';
+import { registerPayments } from './payments/register.ts';
 
 export interface AppServer {
   config: ServerConfig;
@@ -40,6 +43,8 @@ export interface AppServer {
   accounts: Accounts;
   mailer: Mailer;
   mailbox?: LocalMailbox;
+  /** How many demo products this start loaded into an empty store (0: none). */
+  demoProducts: number;
   close(): Promise<void>;
 }
 
@@ -70,7 +75,9 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   registerCatalogue(fastify, { store, dataDir: config.dataDir });
   // The sandbox gateway runs only where the gateway address is the embedded default's.
   if (config.defaulted.has('gatewayBaseUrl')) registerSandboxGateway(fastify, { db, settings });
-  registerGateway(fastify, { db, settings, authenticate: (req) => accounts.userFromCookieHeader(req.headers.cookie) });
+  const authenticate = (req: FastifyRequest) => accounts.userFromCookieHeader(req.headers.cookie);
+  const payPages = registerGateway(fastify, { db, settings, authenticate, checkCreation: purchaseCheck(store) });
+  registerPayments(fastify, { db, store, payPages, mailer, settings, authenticate });
   await registerWeb(fastify, { settings });
   fastify.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -84,7 +91,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   origin = serverOrigin(config, port);
   followServerOrigin(config, origin);
 
-  if (config.demoCatalogue) loadDemoCatalogueIfEmpty(store);
+  const demoProducts = config.demoCatalogue ? loadDemoCatalogueIfEmpty(store) : 0;
 
   return {
     config,
@@ -95,6 +102,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
     accounts,
     mailer,
     mailbox,
+    demoProducts,
     async close() {
       await fastify.close();
       await mailbox?.close();

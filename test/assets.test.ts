@@ -35,6 +35,7 @@ const PICTURES: [string, string, Shape, boolean][] = [
   ['assets/images/member2.png', 'png', 'wide', false],
   ['assets/images/loadimg.png', 'png', 'wide', false],
   ['assets/images/payicon.png', 'png', 'square', true],
+  ['assets/images/dis.png', 'png', 'wide', true],
   ['public/icons/icon-192.png', 'png', 'square', false],
   ['public/icons/icon-512.png', 'png', 'square', false],
 ];

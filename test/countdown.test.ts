@@ -14,7 +14,7 @@ import {
   parseIsoDate,
   remainingTime,
   WEEK_MS,
-} from '../src/catalogue/TimerAdjustState.ts';
+} from '../src/widgets/TimerAdjustState.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -103,6 +103,12 @@ describe('remaining time', () => {
 });
 
 describe('roll-forward of a passed draw date', () => {
+  // The store takes a new draw date only a week from its own today: the clock of these
+  // views stands at 15:30:00.250 of today in Dubai.
+  const today = new Date();
+  const midnight = (offset: number) => local(today.getFullYear(), today.getMonth() + 1, today.getDate() + offset);
+  const day = (offset: number) => formatYmd(midnight(offset));
+  const TODAY_NOW = midnight(0) + 15 * HOUR + 30 * MINUTE + 250;
   let server: TestServer;
   let user: TestUser;
 
@@ -123,38 +129,38 @@ describe('roll-forward of a passed draw date', () => {
 
   const mountTimer = (date: unknown, productid: string | null) => {
     const state = new _TimerAdjustState();
-    state.clock = () => NOW;
+    state.clock = () => TODAY_NOW;
     return state.mount({ date, productid });
   };
 
   it('stores today plus seven days for a passed date and counts to its midnight; a future date and a missing product id write nothing', async () => {
-    seed('future', '2024-05-11');
-    seed('passed', '2024-05-10');
-    seed('untouched', '2024-05-01');
+    seed('future', day(1));
+    seed('passed', day(0));
+    seed('untouched', day(-9));
 
-    const future = mountTimer('2024-05-11', 'future');
-    const anonymous = mountTimer('2024-05-01', null);
-    const passed = mountTimer('2024-05-10', 'passed');
+    const future = mountTimer(day(1), 'future');
+    const anonymous = mountTimer(day(-9), null);
+    const passed = mountTimer(day(0), 'passed');
 
     // Writes of one connection reach the store in order: once the last one is in, any
     // earlier one would be too.
-    await eventually(() => server.store.getDoc('products/passed')?.date === '2024-05-17', 5000, 'the new draw date');
-    expect(passed.endtime).toBe(local(2024, 5, 17));
+    await eventually(() => server.store.getDoc('products/passed')?.date === day(7), 5000, 'the new draw date');
+    expect(passed.endtime).toBe(midnight(7));
     expect(passed.texts()).toEqual(['   6\nDays', '  8 \n Hrs ', '   29 \n  Mins ', '  59\n Sec ']);
 
-    expect(server.store.getDoc('products/future')?.date).toBe('2024-05-11');
-    expect(future.endtime).toBe(local(2024, 5, 11));
-    expect(server.store.getDoc('products/untouched')?.date).toBe('2024-05-01');
-    expect(anonymous.endtime).toBe(local(2024, 5, 1));
+    expect(server.store.getDoc('products/future')?.date).toBe(day(1));
+    expect(future.endtime).toBe(midnight(1));
+    expect(server.store.getDoc('products/untouched')?.date).toBe(day(-9));
+    expect(anonymous.endtime).toBe(midnight(-9));
     expect(anonymous.texts()?.[0]).toBe('   -9\nDays');
     for (const s of [future, anonymous, passed]) s.unmount();
   });
 
   it('asks for a rebuild as soon as it knows its target, so the discs show at once', () => {
     const state = new _TimerAdjustState();
-    state.clock = () => NOW;
+    state.clock = () => TODAY_NOW;
     let rebuilds = 0;
-    state.mount({ date: '2024-05-11', productid: null }, {}, () => rebuilds++);
+    state.mount({ date: day(1), productid: null }, {}, () => rebuilds++);
     expect(rebuilds).toBeGreaterThan(0);
     expect(state.texts()).not.toBeNull();
     state.unmount();
@@ -162,10 +168,10 @@ describe('roll-forward of a passed draw date', () => {
 
   it('shows nothing and writes nothing for a date it cannot read', async () => {
     seed('garbled', 'next week');
-    seed('marker', '2024-05-01');
+    seed('marker', day(-9));
     const garbled = mountTimer('next week', 'garbled');
-    mountTimer('2024-05-01', 'marker').unmount();
-    await eventually(() => server.store.getDoc('products/marker')?.date === '2024-05-17', 5000, 'the marker write');
+    mountTimer(day(-9), 'marker').unmount();
+    await eventually(() => server.store.getDoc('products/marker')?.date === day(7), 5000, 'the marker write');
     expect(garbled.endtime).toBeNull();
     expect(garbled.texts()).toBeNull();
     expect(server.store.getDoc('products/garbled')?.date).toBe('next week');
@@ -173,17 +179,17 @@ describe('roll-forward of a passed draw date', () => {
 
   it('ignores a refused write, keeps the stored date and still counts to the new target', async () => {
     // Not signed in: the store refuses the update; the view carries on and nothing is left unhandled.
-    seed('refused', '2024-05-01');
+    seed('refused', day(-9));
     const anonymous = new NodeConnection(server.url);
     setConnection(anonymous);
     try {
-      const state = mountTimer('2024-05-01', 'refused');
-      expect(state.endtime).toBe(local(2024, 5, 17));
+      const state = mountTimer(day(-9), 'refused');
+      expect(state.endtime).toBe(midnight(7));
       // Answers come back in order on the connection's one socket: once this read is
       // refused, the write's refusal has come back too.
       await expect(getDoc(doc('products/refused'))).rejects.toMatchObject({ code: 'unauthenticated' });
-      expect(server.store.getDoc('products/refused')?.date).toBe('2024-05-01');
-      expect(state.endtime).toBe(local(2024, 5, 17));
+      expect(server.store.getDoc('products/refused')?.date).toBe(day(-9));
+      expect(state.endtime).toBe(midnight(7));
       expect(state.texts()?.[0]).toBe('   6\nDays');
       state.unmount();
     } finally {

@@ -14,7 +14,9 @@ import { PayPages } from '../server/gateway/pay-pages.ts';
 import { registerGatewayRelay, RELAY_REFUSALS, type CheckCreation } from '../server/gateway/routes/relay.ts';
 import { SANDBOX_ANSWERS } from '../server/sandbox/gateway.ts';
 import type { AppSettings } from '../src/model/settings.ts';
+import { paths } from '../src/model/records.ts';
 import { signedInUser, type TestUser } from './support/clients.ts';
+import { creationForm, TEST_CARD, type Money } from './support/gateway.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -115,61 +117,16 @@ async function browserGet(url: string): Promise<Answer> {
   return keep(await fetch(url, { redirect: 'manual' }));
 }
 
-interface Money {
-  products_per_title: string;
-  unit_price: string;
-  quantity: string;
-  amount: string;
-  discount: string;
-}
-
+// The buyer's stored cart (two products, the 10 % coupon applied) and the 90-day plan,
+// with the app's own fields that say what each pays for.
 const TWO_PRODUCTS: Money = { products_per_title: 'Vostrina Cap || Gold Ring || ', unit_price: '100 || 50 || ', quantity: '2 || 1 || ', amount: '250.0', discount: '25' };
+const CART_EXTRA: [string, string][] = [['vostrina_kind', 'cart'], ['vostrina_coupon', 'STAR10']];
 const PLAN_300: Money = { products_per_title: 'subscription', unit_price: '300', quantity: '1', amount: '300', discount: '0' };
+const PLAN_EXTRA: [string, string][] = [['vostrina_kind', 'plan'], ['vostrina_plandays', '90']];
+const extraOf = (money: Money) => (money === PLAN_300 ? PLAN_EXTRA : CART_EXTRA);
 
-/** The creation form as the screens send it: every field after the merchant account. */
-function creationForm(settings: AppSettings, money: Money, referenceNo: string, first = 'Amal', last = 'Mansour'): [string, string][] {
-  return [
-    ['site_url', settings.merchantSiteUrl],
-    ['return_url', settings.paymentReturnUrl],
-    ['title', first + last],
-    ['cc_first_name', first],
-    ['cc_last_name', last],
-    ['cc_phone_number', '00971'],
-    ['phone_number', '0501234567'],
-    ['email', 'amal@example.test'],
-    ['products_per_title', money.products_per_title],
-    ['unit_price', money.unit_price],
-    ['quantity', money.quantity],
-    ['other_charges', '0.0'],
-    ['amount', money.amount],
-    ['discount', money.discount],
-    ['currency', 'AED'],
-    ['reference_no', referenceNo],
-    ['ip_customer', '1.1.1.0'],
-    ['ip_merchant', '1.1.1.0'],
-    ['billing_address', 'Villa 7, Al Wasl Road '],
-    ['city', 'Dubai'],
-    ['postal_code', '00000'],
-    ['country', 'ARE'],
-    ['state', 'Dubai'],
-    ['shipping_first_name', first],
-    ['shipping_last_name', last],
-    ['city_shipping', 'Dubai'],
-    ['address_shipping', 'Villa 7, Al Wasl Road '],
-    ['postal_code_shipping', '00000'],
-    ['country_shipping', 'ARE'],
-    ['state_shipping', 'United Arab Emirates'],
-    ['msg_lang', 'english'],
-    ['cms_with_version', 'Vostrina web 1.0'],
-  ];
-}
-
-const TEST_CARD: [string, string][] = [
-  ['card_number', '4111 1111 1111 1111'],
-  ['card_name', 'Amal Mansour'],
-  ['card_expiry', '12/39'],
-  ['card_cvv', '123'],
-];
+/** A product name that must show as text wherever it goes. */
+const HOSTILE = '<script>alert(1)</script>"\'&';
 
 let gw: TestServer;
 let shop: TestServer;
@@ -188,6 +145,14 @@ beforeAll(async () => {
   await recorder.start();
   shop = await startTestServer({ ...MERCHANT, gatewayBaseUrl: recorder.url + '/sandbox-gateway' });
   [user, other] = await Promise.all([signedInUser(shop.url, 'buyer'), signedInUser(shop.url, 'other')]);
+  const product = (name: string, price: number) => ({ cat: 'cash', product_name: name, price, sold: 0, total_pro: 100, date: '2030-01-01' });
+  shop.store.set('products/cap', product('Vostrina Cap', 100));
+  shop.store.set('products/ring', product('Gold Ring', 50));
+  shop.store.set('products/hostile', product(HOSTILE, 300));
+  shop.store.set('celebritiescode/star', { code: 'STAR10', discount: 10 });
+  shop.store.set(paths.cartItem(user.uid, 'a-cap'), { product_name: 'Vostrina Cap', quantity: 2, price: 100, document_id: 'cap' });
+  shop.store.set(paths.cartItem(user.uid, 'b-ring'), { product_name: 'Gold Ring', quantity: 1, price: 50, document_id: 'ring' });
+  shop.store.set(paths.cartItem(other.uid, 'h'), { product_name: HOSTILE, quantity: 1, price: 300, document_id: 'hostile' });
 });
 
 afterAll(async () => {
@@ -204,7 +169,7 @@ const verify = (paymentId: number | string, who: TestUser | null = user) =>
   browserPost(shop.url + '/api/gateway/verify', [['payment_reference', String(paymentId)]], who?.connection.cookieHeader());
 
 async function createdPage(money: Money, referenceNo: string): Promise<{ p_id: number; payment_url: string }> {
-  const res = await create(creationForm(shop.config.settings, money, referenceNo));
+  const res = await create([...creationForm(shop.config.settings, money, referenceNo), ...extraOf(money)]);
   const body = JSON.parse(res.text);
   expect(body.result).toBe(PAY_PAGE_CREATED);
   return body;
@@ -212,12 +177,12 @@ async function createdPage(money: Money, referenceNo: string): Promise<{ p_id: n
 
 describe('pay-page creation through the relay', () => {
   it.each([
-    { what: 'a two-product cart with a coupon code beside the form', money: TWO_PRODUCTS, extra: [['coupon', 'STAR10']] as [string, string][] },
-    { what: 'the 300-dirham plan', money: PLAN_300, extra: [] as [string, string][] },
-  ])('sends $what to the gateway field by field behind the merchant account, and passes the answer back unchanged', async ({ money, extra }) => {
+    { what: 'a two-product cart with a coupon code beside the form', money: TWO_PRODUCTS, kind: 'cart' },
+    { what: 'the 300-dirham plan', money: PLAN_300, kind: 'plan' },
+  ])('sends $what to the gateway field by field behind the merchant account, and passes the answer back unchanged', async ({ money, kind }) => {
     recorder.seen = [];
     const form = creationForm(shop.config.settings, money, '48213');
-    const res = await create([...form, ...extra]);
+    const res = await create([...form, ...extraOf(money)]);
 
     expect(recorder.seen).toHaveLength(1);
     const [seen] = recorder.seen;
@@ -238,9 +203,10 @@ describe('pay-page creation through the relay', () => {
       paymentId: body.p_id,
       referenceNo: '48213',
       uid: user.uid,
-      purchase: { ...money, other_charges: '0.0', currency: 'AED' },
+      purchase: expect.objectContaining({ kind, referenceNo: 48213 }),
       created: expect.any(Number),
       completed: null,
+      result: null,
     });
   });
 
@@ -248,29 +214,11 @@ describe('pay-page creation through the relay', () => {
     const before = new PayPages(shop.db).ofCustomer(user.uid).length;
     const odd = Buffer.from('{"result":"Service indisponible \u00e9"}', 'latin1');
     recorder.answerNext = { status: 503, type: 'application/json; charset=iso-8859-1', body: odd };
-    const res = await create(creationForm(shop.config.settings, TWO_PRODUCTS, '10001'));
+    const res = await create([...creationForm(shop.config.settings, TWO_PRODUCTS, '10001'), ...CART_EXTRA]);
     expect(res.status).toBe(503);
     expect(res.type).toBe('application/json; charset=iso-8859-1');
     expect(res.bytes.equals(odd)).toBe(true);
     expect(new PayPages(shop.db).ofCustomer(user.uid)).toHaveLength(before);
-  });
-
-  it.each([
-    { what: 'an empty cart', money: { products_per_title: '', unit_price: '', quantity: '', amount: '', discount: '0' }, result: 'The amount is not valid.' },
-    { what: 'an amount below the products', money: { ...TWO_PRODUCTS, amount: '200.0' }, result: 'The amount does not match the unit prices and quantities.' },
-    { what: 'a discount of the whole amount', money: { ...TWO_PRODUCTS, discount: '250' }, result: 'The amount to pay must be more than 0.' },
-    { what: 'a quantity that is not a whole number', money: { ...TWO_PRODUCTS, quantity: '2 || x || ' }, result: 'The list of products, unit prices and quantities is not valid.' },
-  ])('passes the gateway\'s refusal of $what back, keeping no pay page', async ({ money, result }) => {
-    const before = new PayPages(shop.db).ofCustomer(user.uid).length;
-    const res = await create(creationForm(shop.config.settings, money, '10002'));
-    expect(res.status).toBe(200);
-    expect(JSON.parse(res.text)).toEqual({ result, response_code: expect.any(String) });
-    expect(new PayPages(shop.db).ofCustomer(user.uid)).toHaveLength(before);
-  });
-
-  it('a form without a field is refused by the gateway with the field named', async () => {
-    const form = creationForm(shop.config.settings, TWO_PRODUCTS, '10003').filter(([k]) => k !== 'email' && k !== 'state_shipping');
-    expect(JSON.parse((await create(form)).text).result).toBe('Missing parameters: email, state_shipping.');
   });
 
   it('refuses callers that are not signed in, and forms that name the merchant account or a field twice, sending nothing on', async () => {
@@ -380,9 +328,8 @@ describe('payment and verification', () => {
   });
 
   it('shows every value of the creation escaped', async () => {
-    const hostile = '<script>alert(1)</script>"\'&';
-    const money = { ...PLAN_300, products_per_title: hostile };
-    const res = await create(creationForm(shop.config.settings, money, '30020', '"><img src=x>', 'O\'Neil'));
+    const money = { products_per_title: HOSTILE + ' || ', unit_price: '300 || ', quantity: '1 || ', amount: '300.0', discount: '0' };
+    const res = await create([...creationForm(shop.config.settings, money, '30020', '"><img src=x>', 'O\'Neil'), ['vostrina_kind', 'cart']], other);
     const p = JSON.parse(res.text);
     const html = (await browserGet(p.payment_url)).text;
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&amp;');
@@ -477,6 +424,24 @@ describe('a relay with its own options', () => {
     expect(calls).toEqual([[user.uid, form, { coupon: 'NOPE', plan: '90' }]]);
     expect(recorder.seen).toEqual([]);
     expect(new PayPages(relayDb).ofCustomer(user.uid)).toEqual([]);
+  });
+
+  it.each([
+    { what: 'an empty cart', money: { products_per_title: '', unit_price: '', quantity: '', amount: '', discount: '0' }, result: 'The amount is not valid.' },
+    { what: 'an amount below the products', money: { ...TWO_PRODUCTS, amount: '200.0' }, result: 'The amount does not match the unit prices and quantities.' },
+    { what: 'a discount of the whole amount', money: { ...TWO_PRODUCTS, discount: '250' }, result: 'The amount to pay must be more than 0.' },
+    { what: 'a quantity that is not a whole number', money: { ...TWO_PRODUCTS, quantity: '2 || x || ' }, result: 'The list of products, unit prices and quantities is not valid.' },
+  ])('passes the gateway\'s refusal of $what back, keeping no pay page', async ({ money, result }) => {
+    const before = new PayPages(relayDb).ofCustomer(user.uid).length;
+    const res = await relayCreate(creationForm(settings, money, '10002'));
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.text)).toEqual({ result, response_code: expect.any(String) });
+    expect(new PayPages(relayDb).ofCustomer(user.uid)).toHaveLength(before);
+  });
+
+  it('a form without a field is refused by the gateway with the field named', async () => {
+    const form = creationForm(settings, TWO_PRODUCTS, '10003').filter(([k]) => k !== 'email' && k !== 'state_shipping');
+    expect(JSON.parse((await relayCreate(form)).text).result).toBe('Missing parameters: email, state_shipping.');
   });
 
   it('keeps what the check says the payment buys', async () => {

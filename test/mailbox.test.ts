@@ -10,9 +10,10 @@ import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMailer, type MailError } from '../server/mail/mailer.ts';
 import { ensureCertificate, type Certificate } from '../server/sandbox/certificate.ts';
-import { LocalMailbox } from '../server/sandbox/mailbox.ts';
+import { describeStoredMail, LocalMailbox, type StoredMail } from '../server/sandbox/mailbox.ts';
 import type { AppSettings } from '../src/model/settings.ts';
 import { mailboxFiles, readMailbox, waitForMail } from './support/mailbox.ts';
+import { eventually, signedInUser } from './support/clients.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
@@ -137,6 +138,45 @@ describe('the local mailbox', () => {
     await server.mailer.send({ from: server.config.settings.contactEmail, to: 'still@example.test', subject: s, text: 'still working' });
     const mail = await waitForMail(server.mailbox!.dir, (m) => m.subject === s);
     expect(mail.text?.trim()).toBe('still working');
+  });
+});
+
+describe('what the mailbox tells of each kept message', () => {
+  const heard: StoredMail[] = [];
+  beforeAll(() => server.mailbox!.onStored((m) => heard.push(m)));
+  const heardOf = async (match: (m: StoredMail) => boolean) => {
+    await eventually(() => heard.some(match), 5000, 'the mailbox to tell of the message');
+    return heard.find(match)!;
+  };
+
+  it('prints the verification link decoded, so it can be opened as printed', async () => {
+    const user = await signedInUser(server.url, 'printed');
+    await user.auth.sendEmailVerification(user.auth.currentUser!);
+    user.close();
+    const m = await heardOf((x) => x.to.includes(user.email));
+    // In the file the link is quoted-printable ("=3D" for "="); printed it is whole.
+    expect(fs.readFileSync(m.file, 'utf8')).toContain('oobCode=3D');
+    expect(m.links).toHaveLength(1);
+    expect(m.links[0]).toMatch(new RegExp(`^${server.url}/auth/action\\?mode=verifyEmail&oobCode=[^=\\s]+$`));
+    expect(describeStoredMail(m)).toBe(`mail "Verify your email for Vostrina" to ${user.email}\n  link: ${m.links[0]}\n  kept in ${m.file}`);
+    const page = await fetch(m.links[0]);
+    expect(await page.text()).toContain('Your email has been verified');
+  });
+
+  const longLink = `https://shop.example/path?${'k=v&'.repeat(30)}end=1`;
+  it.each([
+    ['a long link with "=" in the text part', { text: `Open\n${longLink}\nsoon.` }, [longLink]],
+    ['links of a message whose text part is empty, from its HTML part, entities decoded', { text: '', html: '<p><a href="https://a.example/x?b=1&amp;c=2">Go</a> or <a href="http://b.example/">here</a></p>' }, ['https://a.example/x?b=1&c=2', 'http://b.example/']],
+    ['a link at the end of a sentence, twice', { text: 'See https://c.example/page. Again: (https://c.example/page)' }, ['https://c.example/page']],
+    ['no link', { text: 'Nothing to open.' }, []],
+  ])('lists %s', async (_what, body, links) => {
+    const s = subject('Vérifiez links');
+    await server.mailer.send({ from: server.config.settings.contactEmail, to: 'links@example.test', subject: s, ...body });
+    const m = await heardOf((x) => x.subject === s);
+    expect(m.links).toEqual(links);
+    expect(m.to).toEqual(['links@example.test']);
+    expect(path.dirname(m.file)).toBe(server.mailbox!.dir);
+    expect(describeStoredMail(m).split('\n')).toEqual([`mail "${s}" to links@example.test`, ...links.map((l) => `  link: ${l}`), `  kept in ${m.file}`]);
   });
 });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from './support/temp.ts';
 import { envName, SECRET_SETTING_NAMES } from '../src/model/settings.ts';
-import { loadConfig, redactSecrets, SettingsError } from '../server/config/settings.ts';
+import { describeSources, loadConfig, redactSecrets, SettingsError } from '../server/config/settings.ts';
 
 const tmp = () => tempDir('settings');
 
@@ -67,5 +67,39 @@ describe('settings', () => {
     expect(err).toBeInstanceOf(SettingsError);
     expect(String((err as Error).message)).toContain(file);
     expect(String((err as Error).message)).not.toContain('hunter2');
+  });
+
+  it.each([
+    ['a misspelt key of the file', { smtpPrt: 465 }, {}, ['the configuration file FILE has an unknown setting "smtpPrt"; it is ignored']],
+    ['every unknown key of the file, by name', { prot: 1, port: 9000, Port: 2 }, {}, ['unknown setting "prot"', 'unknown setting "Port"']],
+    ['a misspelt environment variable', {}, { VOSTRINA_SMTP_PASWORD: 'x' }, ['the environment variable VOSTRINA_SMTP_PASWORD names no setting; it is ignored']],
+    ['a setting name written as is in the environment', {}, { VOSTRINA_smtpPort: '25' }, ['VOSTRINA_smtpPort names no setting']],
+    ['both at once', { demoCatalog: false }, { VOSTRINA_MAILBOXPORT: '1' }, ['"demoCatalog"', 'VOSTRINA_MAILBOXPORT']],
+    ['known names only', { port: 9000, smtpPassword: 'p' }, { VOSTRINA_PORT: '1', VOSTRINA_CONFIG: 'FILE', VOSTRINA_CHROMIUM: '/c', OTHER_PORT: '1' }, []],
+  ])('warns about %s', (_what, fileBody, env, expected) => {
+    const dir = tmp();
+    const file = path.join(dir, 'config.json');
+    fs.writeFileSync(file, JSON.stringify(fileBody));
+    const { loaded } = loadConfig({ configFile: file, env: { VOSTRINA_DATA_DIR: dir, ...env } });
+    expect(loaded.warnings).toHaveLength(expected.length);
+    expected.forEach((w, i) => expect(loaded.warnings[i]).toContain(w.replace('FILE', file)));
+  });
+
+  it('says where each setting came from, by name and never by value', () => {
+    const dir = tmp();
+    const file = path.join(dir, 'config.json');
+    fs.writeFileSync(file, JSON.stringify({ businessPhone: '971222', verifySecretKey: 'file-secret-1' }));
+    const c = loadConfig({ configFile: file, env: { VOSTRINA_DATA_DIR: dir, VOSTRINA_SMTP_PASSWORD: 'env-secret-2' } });
+    expect(c.loaded.sources).toMatchObject({ businessPhone: 'file', verifySecretKey: 'file', smtpPassword: 'environment', dataDir: 'environment', payPageSecretKey: 'generated', port: 'default', smtpHost: 'default' });
+    const text = describeSources(c.loaded).join('\n');
+    expect(text).toBe([
+      `from the configuration file ${file}: businessPhone, verifySecretKey`,
+      'from the environment: dataDir (VOSTRINA_DATA_DIR), smtpPassword (VOSTRINA_SMTP_PASSWORD)',
+      'generated, kept in secrets.json of the data folder: payPageSecretKey',
+      'every other setting: the embedded default',
+    ].join('\n'));
+    for (const name of SECRET_SETTING_NAMES) expect(text).not.toContain(c.settings[name]);
+    expect(c.loaded.newDataDir).toBe(false);
+    expect(loadConfig({ env: { VOSTRINA_DATA_DIR: path.join(dir, 'fresh') } }).loaded.newDataDir).toBe(true);
   });
 });

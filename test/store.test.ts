@@ -20,7 +20,7 @@ import {
   where,
   type QuerySnapshot,
 } from '../src/platform/store.ts';
-import { kindOf } from '../src/model/values.ts';
+import { encodeFields, kindOf } from '../src/model/values.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -74,26 +74,28 @@ describe('records: writes and queries with their stored types', () => {
       picture: '/assets/demo/p.jpg', product_name: 'Cap', prize_name: 'AED 10,000', quantity: 1, price: 300, document_id: 'p1',
     });
     await updateDoc(cartItem, { quantity: 2 });
-    const order = await addDoc(s.collection(Collections.order), {
+    // Orders, their lines, tickets and subscriptions come from the app server; the customer reads them.
+    const orderId = server.store.add(Collections.order, encodeFields({
       orderid: 48213, name: 'Alice', email: alice.email, address: 'Dubai', phone: '050', date: '2026-12-21 10:00:00.000',
       userid: alice.uid, totalprice: '300.0', discount: '0', delivery: 'Pending',
-    });
-    await addDoc(s.collection(paths.orderLines(order.id)), { productname: 'Cap', quantity: '2', price: '300' });
-    await addDoc(s.collection(Collections.tickets), {
+    }));
+    const order = s.doc(paths.order(orderId));
+    server.store.add(paths.orderLines(order.id), encodeFields({ productname: 'Cap', quantity: '2', price: '300' }));
+    server.store.add(Collections.tickets, encodeFields({
       productname: 'Cap', enteries: '2', price: '300', ticket: 48213, name: 'Alice', email: alice.email, address: 'Dubai',
       phone: '050', date: '2026-12-21 10:00:00.000', userid: alice.uid,
-    });
+    }));
     const started = Timestamp.fromMillis(Date.UTC(2026, 11, 21, 8, 30, 0, 250));
-    const sub = await addDoc(s.collection(Collections.subscription), {
+    const sub = s.doc(paths.subscription(server.store.add(Collections.subscription, encodeFields({
       name: 'Alice', phone: '050', email: alice.email, address: 'Dubai', percentage: 25, startingdate: started,
       day: 20, month: 1, year: 2026, userid: alice.uid, date: '2026-01-20', sub_id: 12345,
-    });
+    }))));
     await addDoc(s.collection(Collections.subscriptiondeactive), {
       name: 'Alice', phone: '050', email: alice.email, address: 'Dubai', percentage: 25, day: 1, month: 1, year: 2026,
       userid: alice.uid, date: '2026-01-01',
     });
-    await updateDoc(s.doc('products/p1'), { sold: increment(2) });
-    await updateDoc(s.doc('products/p1'), { date: '2031-02-03' });
+    server.store.update('products/p1', { sold: { $inc: 2 } });
+    server.store.update('products/p1', { date: '2031-02-03' });
 
     expect(storedKinds(cartItem.path)).toEqual({
       picture: 'string', product_name: 'string', prize_name: 'string', quantity: 'integer', price: 'integer', document_id: 'string',
@@ -166,7 +168,7 @@ describe('live queries', () => {
 
     server.store.set('products/f2', product({ cat: 'fash', product_name: 'Bag', sold: 0 }));
     server.store.set('products/f1', product({ cat: 'fash', product_name: 'Scarf', sold: 0 }));
-    await updateDoc(alice.store.doc('products/f1'), { sold: increment(3) });
+    server.store.update('products/f1', { sold: { $inc: 3 } });
     server.store.set('products/x9', product({ cat: 'cash', product_name: 'Unrelated' }));
     server.store.update('products/f2', { cat: 'jew' });
     server.store.delete('products/f1');
@@ -186,25 +188,89 @@ describe('live queries', () => {
     server.store.delete('products/x9');
   });
 
+  it('hears of a transaction\'s writes once it commits, in one snapshot in commit order, and of a rolled-back one never', async () => {
+    const snaps: { ids: string[]; changes: string[] }[] = [];
+    const unsub = onSnapshot(query(alice.store.collection(Collections.products), where('cat', '==', 'tx')), (s: QuerySnapshot) => {
+      snaps.push({ ids: s.docs.map((d) => `${d.id}:${d.get('sold')}`), changes: s.docChanges().map((c) => `${c.type}:${c.doc.id}`) });
+    });
+    await eventually(() => snaps.length === 1, 5000, 'first snapshot');
+    server.store.set('products/t1', product({ cat: 'tx', product_name: 'T1', sold: 0 }));
+    await eventually(() => snaps.length === 2, 5000, 'the first document');
+
+    // A listener of the server's own hears synchronously: nothing while the transaction runs,
+    // though its writes are readable inside it.
+    const heard: string[] = [];
+    const direct = { target: { kind: 'query' as const, path: 'products', where: ['cat', '==', 'tx'] as ['cat', '==', string] }, visible: () => true, deliver: (json: string) => heard.push(json) };
+    server.store.listen(direct);
+    const heardInside: number[] = [];
+    server.store.transaction(() => {
+      server.store.update('products/t1', { sold: { $inc: 2 } });
+      server.store.set('products/t2', product({ cat: 'tx', product_name: 'T2', sold: 0 }));
+      server.store.update('products/t1', { sold: { $inc: 3 } });
+      // An inner transaction that fails is undone alone.
+      expect(() => server.store.transaction(() => {
+        server.store.set('products/t3', product({ cat: 'tx', product_name: 'T3' }));
+        throw new Error('inner failure');
+      })).toThrow('inner failure');
+      server.store.delete('products/t1');
+      heardInside.push(heard.length, server.store.getDoc('products/t2') ? 1 : 0);
+    });
+    expect(heard).toHaveLength(1);
+    expect(() => server.store.transaction(() => {
+      server.store.set('products/t4', product({ cat: 'tx', product_name: 'T4' }));
+      server.store.update('products/t2', { sold: 99 });
+      throw new Error('the transaction fails');
+    })).toThrow('the transaction fails');
+    expect(heard).toHaveLength(1);
+    server.store.set('products/t5', product({ cat: 'tx', product_name: 'T5', sold: 0 }));
+    server.store.unlisten(direct);
+
+    await eventually(() => snaps.length === 4, 5000, 'the transaction and the last write');
+    await new Promise((r) => setTimeout(r, 100));
+    unsub();
+    expect(heardInside).toEqual([0, 1]);
+    expect(snaps.slice(2)).toEqual([
+      { ids: ['t2:0'], changes: ['modified:t1', 'added:t2', 'modified:t1', 'removed:t1'] },
+      { ids: ['t2:0', 't5:0'], changes: ['added:t5'] },
+    ]);
+    expect([server.store.getDoc('products/t3'), server.store.getDoc('products/t4')]).toEqual([null, null]);
+    expect(server.store.getDoc('products/t2')!.sold).toBe(0);
+    // A store write inside a database transaction of another kind would be announced too early.
+    expect(() => server.db.transaction(() => server.store.set('products/t6', product()))()).toThrow(/store.transaction/);
+    expect(server.store.getDoc('products/t6')).toBeNull();
+    for (const id of ['t2', 't5']) server.store.delete(`products/${id}`);
+  });
+
+  it('deletes a document\'s sub-collections with it', () => {
+    server.store.set('order/cascade', { orderid: 1, userid: alice.uid });
+    server.store.set('order/cascade/products/l1', { productname: 'Cap' });
+    server.store.set('order/cascade/products/l2', { productname: 'Ring' });
+    server.store.set('order/cascade0/products/keep', { productname: 'Other order' });
+    server.store.set('order/cascadeX', { orderid: 2, userid: alice.uid });
+    server.store.delete('order/cascade');
+    const left = (server.db.prepare("SELECT path FROM docs WHERE path LIKE 'order/cascade%' ORDER BY path").all() as { path: string }[]).map((r) => r.path);
+    expect(left).toEqual(['order/cascade0/products/keep', 'order/cascadeX']);
+  });
+
   it('follows one document, and stops after unsubscribe', async () => {
     const seen: (number | undefined)[] = [];
     const unsub = onSnapshot(alice.store.doc('products/p2'), (s) => seen.push(s.get('sold') as number | undefined));
     await eventually(() => seen.length === 1);
-    await updateDoc(alice.store.doc('products/p2'), { sold: increment(1) });
+    server.store.update('products/p2', { sold: { $inc: 1 } });
     await eventually(() => seen.length === 2);
     unsub();
-    await updateDoc(alice.store.doc('products/p2'), { sold: increment(1) });
+    server.store.update('products/p2', { sold: { $inc: 1 } });
     await new Promise((r) => setTimeout(r, 100));
     expect(seen).toEqual([5, 6]);
     expect(server.store.listenerCount()).toBe(0);
   });
 
   it('loses no raise among 200 concurrent increments of one counter', async () => {
-    server.store.set('products/hot', product({ product_name: 'Hot', sold: 0, total_pro: 1000 }));
-    const users = [alice, bob];
-    await Promise.all(Array.from({ length: 200 }, (_, i) => updateDoc(users[i % 2].store.doc('products/hot'), { sold: increment(1) })));
-    expect(server.store.getDoc('products/hot')!.sold).toBe(200);
-    server.store.delete('products/hot');
+    const hot = alice.store.doc(paths.cartItem(alice.uid, 'hot'));
+    server.store.set(hot.path, { product_name: 'Hot', quantity: 0, price: 1 });
+    await Promise.all(Array.from({ length: 200 }, () => updateDoc(hot, { quantity: increment(1) })));
+    expect(server.store.getDoc(hot.path)!.quantity).toBe(200);
+    server.store.delete(hot.path);
   });
 });
 

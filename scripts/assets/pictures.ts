@@ -374,6 +374,58 @@ export function drawBanner(): string {
   );
 }
 
+/**
+ * The subscription tab's picture, on transparent ground over the background: a 25 % seal
+ * under a crown, between a gift and an entry ticket.
+ */
+export function subscriptionDiscount(): string {
+  const w = 1080;
+  const h = 692;
+  const cx = w / 2;
+  const cy = 300;
+  const points: string[] = [];
+  for (let i = 0; i < 48; i++) {
+    const r = i % 2 === 0 ? 214 : 194;
+    const a = (Math.PI * i) / 24;
+    points.push(`${(cx + r * Math.sin(a)).toFixed(1)},${(cy - r * Math.cos(a)).toFixed(1)}`);
+  }
+  const seal = linear(
+    [
+      { at: 0, color: RED },
+      { at: 1, color: MAGENTA },
+    ],
+    0,
+    0,
+    1,
+    1,
+  );
+  const halo = radial([
+    { at: 0, color: MAGENTA, opacity: 0.55 },
+    { at: 1, color: MAGENTA, opacity: 0 },
+  ]);
+  return svgDoc(
+    w,
+    h,
+    seal.defs +
+      halo.defs +
+      `<circle cx="${cx}" cy="${cy}" r="300" fill="${halo.paint}"/>` +
+      shadowed(place(m.giftBox(MAGENTA), 190, 370, 260, -8), 8, 10, 0.5) +
+      shadowed(place(m.ticket(RED), 890, 350, 270, 12), 8, 10, 0.5) +
+      shadowed(`<polygon points="${points.join(' ')}" fill="${seal.paint}"/>`, 10, 14, 0.55) +
+      `<circle cx="${cx}" cy="${cy}" r="172" fill="none" stroke="${GOLD}" stroke-width="6"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="158" fill="none" stroke="${WHITE}" stroke-width="2" opacity="0.6"/>` +
+      text('SAVE', cx, cy - 78, { size: 40, spacing: 8, anchor: 'middle', fill: GOLD }) +
+      text('25%', cx, cy + 52, { size: 150, anchor: 'middle', maxWidth: 300 }) +
+      text('OFF', cx, cy + 112, { size: 46, spacing: 10, anchor: 'middle' }) +
+      shadowed(place(m.crown(), cx, 62, 170), 6, 8) +
+      sparkle(cx - 250, 120, 22) +
+      sparkle(cx + 260, 160, 16, WHITE, 0.8) +
+      sparkle(cx + 190, 470, 12, WHITE, 0.7) +
+      text('SUBSCRIBE & SAVE', cx, 606, { size: 76, spacing: 3, anchor: 'middle', maxWidth: 980, stroke: '#000', strokeWidth: 4 }) +
+      text('Gifts and extra entries with every plan', cx, 664, { size: 38, bold: false, anchor: 'middle', fill: GOLD, maxWidth: 980, stroke: '#000', strokeWidth: 3 }),
+  );
+}
+
 // ---------------------------------------------------------------- small icons
 
 export function paymentIcon(): string {

@@ -98,6 +98,9 @@ export function parseCatalogue(input: unknown): CatalogueRecord[] {
       if (collection === Collections.products && typeof data.total_pro === 'number' && data.total_pro <= 0) {
         problems.push(`${where}: total_pro must be more than 0`);
       }
+      if (collection === Collections.celebritiescode && typeof data.discount === 'number' && data.discount > 100) {
+        problems.push(`${where}: discount must be a percentage from 0 to 100`);
+      }
       records.push({ collection, id: typeof id === 'string' ? id : undefined, data });
     });
   }

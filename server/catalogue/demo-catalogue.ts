@@ -69,10 +69,11 @@ export function demoCatalogue(today: Date = new Date()): Record<string, unknown[
   };
 }
 
-/** Fills an empty store (no products yet) with the demo catalogue. */
-export function loadDemoCatalogueIfEmpty(store: DocumentStore): boolean {
-  if (store.query({ kind: 'query', path: Collections.products }).length > 0) return false;
-  if (!fs.existsSync(INDEX)) return false;
-  importCatalogue(store, parseCatalogue(demoCatalogue()));
-  return true;
+/** Fills an empty store (no products yet) with the demo catalogue; returns how many products it loaded (0: none). */
+export function loadDemoCatalogueIfEmpty(store: DocumentStore): number {
+  if (store.query({ kind: 'query', path: Collections.products }).length > 0) return 0;
+  if (!fs.existsSync(INDEX)) return 0;
+  const records = parseCatalogue(demoCatalogue());
+  importCatalogue(store, records);
+  return records.filter((r) => r.collection === Collections.products).length;
 }

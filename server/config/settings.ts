@@ -34,9 +34,25 @@ export interface ServerConfig {
   settings: AppSettings;
   /** Names of the settings that took the embedded default's value. */
   defaulted: Set<string>;
+  /** Where the configuration came from, for the start-up report. */
+  loaded: ConfigReport;
 }
 
-type ServerOwn = Omit<ServerConfig, 'settings' | 'defaulted'>;
+/** Where a setting's value came from. */
+export type SettingSource = 'file' | 'environment' | 'given' | 'generated' | 'default';
+
+export interface ConfigReport {
+  /** The configuration file read, if any. */
+  file: string | null;
+  /** The source of every setting, by name (values are never kept here). */
+  sources: Record<string, SettingSource>;
+  /** Keys of the file and VOSTRINA_* variables that name no setting; they are ignored. */
+  warnings: string[];
+  /** The data folder did not exist before this configuration was read. */
+  newDataDir: boolean;
+}
+
+type ServerOwn = Omit<ServerConfig, 'settings' | 'defaulted' | 'loaded'>;
 
 const SERVER_OWN_DEFAULTS: ServerOwn = {
   host: '127.0.0.1',
@@ -49,6 +65,21 @@ const SERVER_OWN_DEFAULTS: ServerOwn = {
 };
 
 const SERVER_OWN_NAMES = Object.keys(SERVER_OWN_DEFAULTS) as (keyof ServerOwn)[];
+
+/** VOSTRINA_* variables that are not settings: the configuration file, a mailbox trace, and the test tools' own. */
+const OTHER_ENV_NAMES = ['VOSTRINA_CONFIG', 'VOSTRINA_MAILBOX_DEBUG', 'VOSTRINA_CHROMIUM', 'VOSTRINA_SKIP_BUILD'];
+
+/** A warning for every key of the file and every VOSTRINA_* variable that names no setting. */
+function unknownNames(file: string | null, keys: string[], env: NodeJS.ProcessEnv): string[] {
+  const known = new Set<string>([...SERVER_OWN_NAMES, ...ALL_SETTING_NAMES]);
+  const knownEnv = new Set([...[...known].map(envName), ...OTHER_ENV_NAMES]);
+  return [
+    ...keys.filter((k) => !known.has(k)).map((k) => `the configuration file ${file} has an unknown setting "${k}"; it is ignored`),
+    ...Object.keys(env)
+      .filter((k) => k.startsWith('VOSTRINA_') && !knownEnv.has(k))
+      .map((k) => `the environment variable ${k} names no setting; it is ignored`),
+  ];
+}
 
 /** Settings of the embedded default: the app server's own mailbox and sandbox gateway. */
 function embeddedDefaults(own: ServerOwn): Omit<AppSettings, (typeof SECRET_SETTING_NAMES)[number]> {
@@ -167,24 +198,37 @@ export interface LoadOptions {
 export function loadConfig(opts: LoadOptions = {}): ServerConfig {
   const env = opts.env ?? process.env;
   const defaultFile = fs.existsSync('vostrina.config.json') ? 'vostrina.config.json' : undefined;
-  const file = readConfigFile(opts.configFile ?? env.VOSTRINA_CONFIG ?? defaultFile);
+  const fileName = (opts.configFile ?? env.VOSTRINA_CONFIG ?? defaultFile) || null;
+  const file = readConfigFile(fileName ?? undefined);
   const overrides = (opts.overrides ?? {}) as Record<string, unknown>;
+  const sources: Record<string, SettingSource> = {};
 
   const pick = (name: string): unknown => {
-    if (name in overrides && overrides[name] !== undefined) return overrides[name];
+    if (name in overrides && overrides[name] !== undefined) {
+      sources[name] = 'given';
+      return overrides[name];
+    }
     const e = env[envName(name)];
-    if (e !== undefined && e !== '') return e;
+    if (e !== undefined && e !== '') {
+      sources[name] = 'environment';
+      return e;
+    }
+    if (file[name] !== undefined) sources[name] = 'file';
     return file[name];
   };
 
   const own = { ...SERVER_OWN_DEFAULTS };
   for (const name of SERVER_OWN_NAMES) {
     const v = pick(name);
-    if (v === undefined) continue;
+    if (v === undefined) {
+      sources[name] = 'default';
+      continue;
+    }
     const kind = typeof SERVER_OWN_DEFAULTS[name] as 'string' | 'number' | 'boolean';
     (own as Record<string, unknown>)[name] = coerce(name, v, kind);
   }
   own.dataDir = path.resolve(own.dataDir);
+  const newDataDir = !fs.existsSync(own.dataDir);
 
   const defaults = embeddedDefaults(own) as Record<string, unknown>;
   const secrets = new Set<string>(SECRET_SETTING_NAMES);
@@ -198,13 +242,40 @@ export function loadConfig(opts: LoadOptions = {}): ServerConfig {
     else {
       settings[name] = defaults[name];
       defaulted.add(name);
+      sources[name] = 'default';
     }
   }
   if (missingSecrets) {
     const gen = generatedSecrets(own.dataDir);
-    for (const name of SECRET_SETTING_NAMES) if (settings[name] === undefined) settings[name] = gen[name];
+    for (const name of SECRET_SETTING_NAMES) {
+      if (settings[name] === undefined) {
+        settings[name] = gen[name];
+        sources[name] = 'generated';
+      }
+    }
   }
-  return { ...own, settings: settings as unknown as AppSettings, defaulted };
+  const warnings = unknownNames(fileName, Object.keys(file), env);
+  return { ...own, settings: settings as unknown as AppSettings, defaulted, loaded: { file: fileName, sources, warnings, newDataDir } };
+}
+
+const SOURCE_LABELS: [SettingSource, string][] = [
+  ['file', 'from the configuration file'],
+  ['environment', 'from the environment'],
+  ['given', 'given by the caller'],
+  ['generated', 'generated, kept in secrets.json of the data folder'],
+];
+
+/** Lines that say which settings came from where: names only, never a value. */
+export function describeSources(loaded: ConfigReport): string[] {
+  const lines: string[] = [];
+  for (const [source, label] of SOURCE_LABELS) {
+    const names = Object.keys(loaded.sources).filter((n) => loaded.sources[n] === source);
+    if (!names.length) continue;
+    const shown = source === 'environment' ? names.map((n) => `${n} (${envName(n)})`) : names;
+    lines.push(`${label}${source === 'file' ? ` ${loaded.file}` : ''}: ${shown.join(', ')}`);
+  }
+  lines.push(lines.length ? 'every other setting: the embedded default' : 'every setting: the embedded default');
+  return lines;
 }
 
 /** The settings that the browser may see. */

@@ -1,7 +1,8 @@
 // The pay pages this server created at the gateway: who asked for each, what it pays
 // for, and whether its payment has been turned into what it buys. A pay page is
 // completed at most once; `complete` runs the work of a completion and the mark in one
-// SQLite transaction, so a second completion of the same page finds it done.
+// SQLite transaction, so a second completion of the same page finds it done, and keeps
+// what the work returned (the records it wrote) with the mark.
 
 import type { DB } from '../store/db.ts';
 
@@ -18,6 +19,8 @@ export interface PayPage {
   created: number;
   /** When it was completed; null while it is not. */
   completed: number | null;
+  /** What the completion's work returned; null while it is not completed. */
+  result: unknown;
 }
 
 export type CompletionOutcome<T> =
@@ -33,10 +36,11 @@ interface PayPageRow {
   purchase: string;
   created: number;
   completed: number | null;
+  result: string | null;
 }
 
 function fromRow(r: PayPageRow): PayPage {
-  return { paymentId: r.payment_id, referenceNo: r.reference_no, uid: r.uid, purchase: JSON.parse(r.purchase), created: r.created, completed: r.completed };
+  return { paymentId: r.payment_id, referenceNo: r.reference_no, uid: r.uid, purchase: JSON.parse(r.purchase), created: r.created, completed: r.completed, result: r.result === null ? null : JSON.parse(r.result) };
 }
 
 export class PayPages {
@@ -57,11 +61,14 @@ export class PayPages {
       );
       CREATE INDEX IF NOT EXISTS pay_pages_uid ON pay_pages(uid, created);
     `);
+    // Pages kept before completions recorded their result.
+    const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('pay_pages')").all();
+    if (!columns.some((c) => c.name === 'result')) db.exec('ALTER TABLE pay_pages ADD COLUMN result TEXT');
     this.sql = {
       insert: db.prepare<[number, string, string, string, number]>('INSERT INTO pay_pages (payment_id, reference_no, uid, purchase, created) VALUES (?, ?, ?, ?, ?)'),
       find: db.prepare<[number], PayPageRow>('SELECT * FROM pay_pages WHERE payment_id = ?'),
       ofCustomer: db.prepare<[string], PayPageRow>('SELECT * FROM pay_pages WHERE uid = ? ORDER BY created, payment_id'),
-      complete: db.prepare<[number, number]>('UPDATE pay_pages SET completed = ? WHERE payment_id = ? AND completed IS NULL'),
+      complete: db.prepare<[number, string | null, number]>('UPDATE pay_pages SET completed = ?, result = ? WHERE payment_id = ? AND completed IS NULL'),
     };
   }
 
@@ -82,16 +89,18 @@ export class PayPages {
     return this.sql.ofCustomer.all(uid).map(fromRow);
   }
 
-  /** Marks a page completed; true only for the call that did it. */
-  markCompleted(paymentId: number): boolean {
-    return this.sql.complete.run(this.now(), paymentId).changes === 1;
+  /** Marks a page completed, keeping `result` (JSON-able) with it; true only for the call that did it. */
+  markCompleted(paymentId: number, result: unknown = null): boolean {
+    return this.sql.complete.run(this.now(), JSON.stringify(result ?? null), paymentId).changes === 1;
   }
 
   /**
    * Completes the pay page of `uid` with this payment id: in one transaction, checks that
    * it exists, is the customer's and is not completed yet, runs `work` (synchronous
-   * writes to the same database) and marks the page completed. If `work` throws,
-   * nothing of it stays and the page stays open; the error goes to the caller.
+   * writes to the same database) and marks the page completed with what `work`
+   * returned. If `work` throws, nothing of it stays and the page stays open; the error
+   * goes to the caller. Inside an outer transaction (the document store's) it joins that
+   * one and commits with it.
    */
   complete<T>(paymentId: number, uid: string, work: (page: PayPage) => T): CompletionOutcome<T> {
     return this.db
@@ -101,7 +110,7 @@ export class PayPages {
         if (page.uid !== uid) return { status: 'not-yours' };
         if (page.completed !== null) return { status: 'already-completed', page };
         const value = work(page);
-        this.markCompleted(paymentId);
+        this.markCompleted(paymentId, value);
         return { status: 'completed', page: this.find(paymentId)!, value };
       })
       .immediate();

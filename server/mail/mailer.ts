@@ -1,15 +1,23 @@
 // Outgoing mail: nodemailer over implicit TLS with login authentication, to the mail
-// server the settings name. Certificates are always validated; the embedded default
+// server the settings name (`qq`), read at each message. Each message opens its own
+// connection and closes it. Certificates are always validated; the embedded default
 // adds its own mailbox's certificate to the trusted ones.
 
 import nodemailer from 'nodemailer';
 import tls from 'node:tls';
 import { redactSecrets } from '../config/settings.ts';
 import type { AppSettings } from '../../src/model/settings.ts';
+import { qq } from './qq.ts';
+
+/** An address with a display name; the address is used as given, never split into several. */
+export interface NamedAddress {
+  name: string;
+  address: string;
+}
 
 export interface MailMessage {
-  from: string;
-  to: string;
+  from: string | NamedAddress;
+  to: string | NamedAddress;
   subject: string;
   text: string;
   html?: string;
@@ -33,6 +41,8 @@ export interface MailError extends Error {
   command?: string;
   responseCode?: number;
   response?: string;
+  /** For a timeout: which phase took too long (CONNECT_TIMEOUT, GREETING_TIMEOUT, ...). */
+  timeoutType?: string;
 }
 
 type Address = string | { address?: string };
@@ -53,27 +63,29 @@ function cleanError(e: unknown, settings: AppSettings): MailError {
   if (typeof src.command === 'string') err.command = clean(src.command);
   if (typeof src.responseCode === 'number') err.responseCode = src.responseCode;
   if (typeof src.response === 'string') err.response = clean(src.response);
+  if (typeof src.timeoutType === 'string') err.timeoutType = src.timeoutType;
   return err;
 }
 
 export function createMailer(settings: AppSettings, opts: { extraCa: string[] }): Mailer {
-  const transporter = nodemailer.createTransport({
-    host: settings.smtpHost,
-    port: settings.smtpPort,
-    secure: true,
-    auth: { user: settings.smtpUsername, pass: settings.smtpPassword },
-    authMethod: 'LOGIN',
-    connectionTimeout: 15_000,
-    greetingTimeout: 15_000,
-    socketTimeout: 30_000,
-    // Validation stays on; an extra certificate is trusted next to the public CAs, never instead of them.
-    tls: opts.extraCa.length > 0 ? { ca: [...tls.rootCertificates, ...opts.extraCa] } : {},
-    logger: false,
-    debug: false,
-  });
+  const transport = () => {
+    const server = qq(settings.smtpUsername, settings.smtpPassword, settings);
+    return nodemailer.createTransport({
+      ...server,
+      greetingTimeout: 15_000,
+      socketTimeout: 30_000,
+      // Validation stays on; an extra certificate is trusted next to the public CAs, never instead of them.
+      tls: opts.extraCa.length > 0 ? { ...server.tls, ca: [...tls.rootCertificates, ...opts.extraCa] } : server.tls,
+      logger: false,
+      debug: false,
+    });
+  };
+  const open = new Set<ReturnType<typeof transport>>();
 
   return {
     async send(msg: MailMessage): Promise<SendReport> {
+      const transporter = transport();
+      open.add(transporter);
       try {
         const info = await transporter.sendMail({
           from: msg.from,
@@ -90,10 +102,14 @@ export function createMailer(settings: AppSettings, opts: { extraCa: string[] })
         };
       } catch (e) {
         throw cleanError(e, settings);
+      } finally {
+        open.delete(transporter);
+        transporter.close();
       }
     },
     close() {
-      transporter.close();
+      for (const t of open) t.close();
+      open.clear();
     },
   };
 }

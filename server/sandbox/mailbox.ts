@@ -1,10 +1,12 @@
 // The local mailbox of the embedded default: an SMTP server with implicit TLS on its
 // own certificate that accepts one account and keeps every message it receives as
-// one .eml file in a folder, in order of arrival.
+// one .eml file in a folder, in order of arrival. Listeners hear of each kept message
+// with its subject, recipients and links, decoded from the message's transfer encoding.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { simpleParser } from 'mailparser';
 import { SMTPServer, type SMTPServerDataStream } from 'smtp-server';
 
 export interface MailboxOptions {
@@ -50,16 +52,53 @@ function readAll(stream: SMTPServerDataStream): Promise<Buffer> {
   });
 }
 
+/** A message the mailbox kept. */
+export interface StoredMail {
+  /** Path of its .eml file. */
+  file: string;
+  subject: string;
+  /** The addresses it was delivered to. */
+  to: string[];
+  /** The web addresses its text holds, decoded, each once. */
+  links: string[];
+}
+
+/** Web addresses in a text, without a closing bracket or sentence mark that follows them. */
+function linksIn(text: string): string[] {
+  const found = (text.match(/\bhttps?:\/\/[^\s<>"'\]]+/g) ?? []).map((l) => l.replace(/[).,;:!?]+$/, ''));
+  return [...new Set(found)];
+}
+
+/** Reads the subject and links of a kept message; the text part is decoded, or made from the HTML part when there is none. */
+async function describe(file: string, data: Buffer, to: string[]): Promise<StoredMail> {
+  const mail = await simpleParser(data);
+  return { file, subject: mail.subject ?? '', to, links: linksIn(mail.text ?? '') };
+}
+
+/** A kept message as lines for a terminal. */
+export function describeStoredMail(m: StoredMail): string {
+  return [`mail "${m.subject}" to ${m.to.join(', ')}`, ...m.links.map((l) => `  link: ${l}`), `  kept in ${m.file}`].join('\n');
+}
+
+type StoredListener = (mail: StoredMail) => void;
+
 export class LocalMailbox {
   private constructor(
     private readonly server: SMTPServer,
     readonly port: number,
     readonly dir: string,
+    private readonly listeners: StoredListener[],
   ) {}
+
+  /** Calls `listener` with each message kept from now on. */
+  onStored(listener: StoredListener): void {
+    this.listeners.push(listener);
+  }
 
   static async start(opts: MailboxOptions): Promise<LocalMailbox> {
     fs.mkdirSync(opts.dir, { recursive: true });
     const dir = path.resolve(opts.dir);
+    const listeners: StoredListener[] = [];
 
     const server = new SMTPServer({
       secure: true,
@@ -83,7 +122,9 @@ export class LocalMailbox {
         }
         return callback(codedError('Authentication credentials invalid', 535));
       },
-      onData(stream, _session, callback) {
+      onData(stream, session, callback) {
+        // Read now: the session's envelope is cleared once the message is answered.
+        const to = session.envelope.rcptTo.map((a) => a.address);
         readAll(stream)
           .then((data) => {
             if (stream.sizeExceeded) throw codedError('Message exceeds fixed maximum message size', 552);
@@ -91,8 +132,14 @@ export class LocalMailbox {
             // Written under a name that is not .eml, then renamed: a reader never sees half a message.
             const tmp = path.join(dir, `.incoming-${name}`);
             fs.writeFileSync(tmp, data, { mode: 0o600 });
-            fs.renameSync(tmp, path.join(dir, name));
+            const file = path.join(dir, name);
+            fs.renameSync(tmp, file);
             callback(null, `Message kept as ${name}`);
+            if (listeners.length) {
+              describe(file, data, to)
+                .then((m) => listeners.forEach((l) => l(m)))
+                .catch((e: unknown) => console.error(`local mailbox: could not read ${file}:`, e instanceof Error ? e.message : String(e)));
+            }
           })
           .catch((e: unknown) => {
             const err = e instanceof Error ? e : new Error(String(e));
@@ -117,7 +164,7 @@ export class LocalMailbox {
     });
     const addr = server.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : opts.port;
-    return new LocalMailbox(server, port, dir);
+    return new LocalMailbox(server, port, dir, listeners);
   }
 
   close(): Promise<void> {

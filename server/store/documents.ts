@@ -4,6 +4,10 @@
 //
 // A live query is indexed by its collection path and, when filtered, by the filter's
 // field and value key: a write reaches only the listeners whose result it touches.
+//
+// Several writes can commit together (`transaction`): listeners hear of them only after
+// the commit, each listener in one message with its changes in commit order, and not at
+// all when the transaction rolls back.
 
 import type { DB } from './db.ts';
 import { randomId } from '../../src/model/ids.ts';
@@ -22,6 +26,16 @@ export interface Listener {
   visible(path: string, data: WireData): boolean;
   /** Receives the changes of one committed write, as a JSON text of Change[] items joined by ",". */
   deliver(changesJson: string): void;
+}
+
+/** One committed write, kept until its transaction commits. */
+interface Written {
+  path: string;
+  parent: string;
+  id: string;
+  before: WireData | null;
+  after: WireData | null;
+  afterText: string | undefined;
 }
 
 interface CollectionListeners {
@@ -50,6 +64,8 @@ export class DocumentStore {
   private readonly collections = new Map<string, CollectionListeners>();
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly stmts;
+  /** The writes of the open transaction, in commit order; null outside one. */
+  private pending: Written[] | null = null;
 
   constructor(db: DB) {
     this.db = db;
@@ -83,6 +99,8 @@ export class DocumentStore {
       removeFields: db.prepare('DELETE FROM doc_fields WHERE path = ?'),
       addField: db.prepare('INSERT INTO doc_fields (parent, field, vkey, id, path) VALUES (?, ?, ?, ?, ?)'),
       exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM docs WHERE path = ?'),
+      // Paths that start with "<path>/": from "<path>/" up to "<path>0", "0" following "/".
+      descendants: db.prepare<[string, string], { path: string }>('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path'),
     };
   }
 
@@ -106,12 +124,51 @@ export class DocumentStore {
 
   // ---- writes ------------------------------------------------------------
 
-  /** Adds a document with a new id to a collection; returns the id. */
-  add(collectionPath: string, data: WireData): string {
-    let id = newDocumentId();
-    while (this.stmts.exists.get(`${collectionPath}/${id}`)) id = newDocumentId();
-    this.commit(`${collectionPath}/${id}`, () => data);
+  /**
+   * Adds a document to a collection; returns its id. Without `id` a new one is generated;
+   * a given id must not be in use yet.
+   */
+  add(collectionPath: string, data: WireData, id?: string): string {
+    if (id === undefined) {
+      id = newDocumentId();
+      while (this.stmts.exists.get(`${collectionPath}/${id}`)) id = newDocumentId();
+    }
+    this.commit(`${collectionPath}/${id}`, (before) => {
+      if (before) throw new StoreError('already-exists', `a document exists at ${collectionPath}/${id}`);
+      return data;
+    });
     return id;
+  }
+
+  /**
+   * Runs `fn` (synchronous) as one SQLite transaction: every write it makes through this
+   * store commits with the others or, when `fn` throws, none does. Listeners hear of the
+   * writes after the outermost commit, in commit order; of a rolled-back one never.
+   * Transactions nest (an inner one that throws is undone alone when the caller goes on).
+   * Raw database work in `fn` (other tables) is part of the same transaction.
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.pending !== null) {
+      const mark = this.pending.length;
+      try {
+        return this.db.transaction(fn)();
+      } catch (e) {
+        this.pending.length = mark;
+        throw e;
+      }
+    }
+    if (this.db.inTransaction) throw new Error('a store transaction cannot start inside a database transaction: its commit would go unheard');
+    this.pending = [];
+    let written: Written[];
+    let result: T;
+    try {
+      result = this.db.transaction(fn).immediate();
+      written = this.pending;
+    } finally {
+      this.pending = null;
+    }
+    this.deliver(written);
+    return result;
   }
 
   /** Writes a whole document, replacing any document at that path. */
@@ -145,8 +202,12 @@ export class DocumentStore {
     });
   }
 
+  /** Deletes a document and, with it, the documents of its sub-collections (an order's lines). */
   delete(path: string): void {
-    this.commit(path, () => null);
+    this.transaction(() => {
+      for (const { path: under } of this.stmts.descendants.all(`${path}/`, `${path}0`)) this.commit(under, () => null);
+      this.commit(path, () => null);
+    });
   }
 
   /**
@@ -154,6 +215,8 @@ export class DocumentStore {
    * returns the new one (or null to delete). Listeners hear of it after the commit.
    */
   commit(path: string, next: (before: WireData | null) => WireData | null): void {
+    // A write inside someone else's database transaction would be announced before that commits.
+    if (this.pending === null && this.db.inTransaction) throw new Error('store writes inside a database transaction go through store.transaction');
     const { parent, id } = parentOf(path);
     let before: WireData | null = null;
     let after: WireData | null = null;
@@ -179,7 +242,9 @@ export class DocumentStore {
       }
     })();
     if (beforeText === afterText || (before === null && after === null)) return;
-    this.notify(path, parent, id, before, after, afterText);
+    const written: Written = { path, parent, id, before, after, afterText };
+    if (this.pending !== null) this.pending.push(written);
+    else this.deliver([written]);
   }
 
   // ---- live queries ------------------------------------------------------
@@ -241,7 +306,22 @@ export class DocumentStore {
     return n;
   }
 
-  private notify(path: string, parent: string, id: string, before: WireData | null, after: WireData | null, afterText?: string): void {
+  /** Sends committed writes to their listeners: one message per listener, changes in commit order. */
+  private deliver(written: readonly Written[]): void {
+    if (written.length === 0) return;
+    const out = new Map<Listener, string[]>();
+    const sink = (l: Listener, changeJson: string) => {
+      const list = out.get(l);
+      if (list) list.push(changeJson);
+      else out.set(l, [changeJson]);
+    };
+    for (const w of written) this.changesOf(w, sink);
+    for (const [l, changes] of out) l.deliver(changes.join(','));
+  }
+
+  /** The change one write makes to each listener whose result it touches. */
+  private changesOf(w: Written, sink: (l: Listener, changeJson: string) => void): void {
+    const { path, parent, id, before, after, afterText } = w;
     // One JSON text per kind of change, shared by every listener it goes to.
     let addedJson: string | undefined;
     let modifiedJson: string | undefined;
@@ -253,27 +333,27 @@ export class DocumentStore {
     const send = (l: Listener, inBefore: boolean, inAfter: boolean) => {
       const b = inBefore && before !== null && l.visible(path, before);
       const a = inAfter && after !== null && l.visible(path, after);
-      if (b && a) l.deliver(modified());
-      else if (a) l.deliver(added());
-      else if (b) l.deliver(removedJson);
+      if (b && a) sink(l, modified());
+      else if (a) sink(l, added());
+      else if (b) sink(l, removedJson);
     };
 
     const docSet = this.docListeners.get(path);
-    if (docSet) for (const l of [...docSet]) send(l, true, true);
+    if (docSet) for (const l of docSet) send(l, true, true);
 
     const c = this.collections.get(parent);
     if (!c) return;
-    for (const l of [...c.all]) send(l, true, true);
+    for (const l of c.all) send(l, true, true);
     for (const [field, byValue] of c.byField) {
       const bKey = before && field in before && indexable(before[field]) ? equalityKey(before[field]) : undefined;
       const aKey = after && field in after && indexable(after[field]) ? equalityKey(after[field]) : undefined;
       if (bKey !== undefined) {
         const set = byValue.get(bKey);
-        if (set) for (const l of [...set]) send(l, true, aKey === bKey);
+        if (set) for (const l of set) send(l, true, aKey === bKey);
       }
       if (aKey !== undefined && aKey !== bKey) {
         const set = byValue.get(aKey);
-        if (set) for (const l of [...set]) send(l, false, true);
+        if (set) for (const l of set) send(l, false, true);
       }
     }
   }

@@ -4,14 +4,16 @@
 //   the record's `userid` ("user", "order", "tickets", "subscription",
 //   "subscriptiondeactive"), the user id in the cart path ("usercart/<uid>/data"), or
 //   the owner of the parent order for an order's lines ("order/<id>/products").
-//   A subscription record is deleted only once its end date has begun (the cart moves an
-//   expired one to "subscriptiondeactive").
-// - Products: readable; the only writes are a raise of `sold` and a new `date`.
+//   Orders, their lines, tickets and subscription records are written by the app server
+//   when a payment completes, never by a customer. A customer deletes their own
+//   subscription record only once its end date has begun, and adds its copy to
+//   "subscriptiondeactive" (the cart's move of an expired one); nothing else there.
+// - Products: readable; a customer's only write is the move of a passed draw `date` to
+//   seven days ahead. `sold` is raised by the server.
 // - Coupon codes, winners and coming-soon items: read-only.
 // Anything else is refused.
 
-import { dayBeganAnywhereAt } from '../../src/model/dates.ts';
-import { kindOf, numberOf } from '../../src/model/values.ts';
+import { dayBeganAnywhereAt, utcYmdAfter } from '../../src/model/dates.ts';
 import { Collections, CART_ITEMS, ORDER_LINES } from '../../src/model/records.ts';
 import { StoreError, type WireData } from './documents.ts';
 
@@ -94,6 +96,25 @@ export function canSee(uid: string, collectionSegments: string[], data: WireData
   return kind.type !== 'none';
 }
 
+/** Records only the app server writes, when a payment completes. */
+const SERVER_WRITTEN = new Set<string>([Collections.order, Collections.tickets]);
+
+function refuse(message: string): never {
+  throw new StoreError('permission-denied', message);
+}
+
+/**
+ * A customer's move of a product's draw date: only once the stored date has passed (its
+ * day has begun in the earliest time zone, since the customer's is unknown), and only to
+ * the date seven days from today, one day either side.
+ */
+export function checkDrawDateMove(stored: unknown, next: unknown, now: number): void {
+  const passed = dayBeganAnywhereAt(stored);
+  if (passed === null || now < passed) refuse('the draw date has not passed yet');
+  const allowed = [6, 7, 8].map((days) => utcYmdAfter(now, days));
+  if (typeof next !== 'string' || !DATE_TEXT.test(next) || !allowed.includes(next)) refuse('a passed draw date moves to seven days from today');
+}
+
 /** Checks one write; throws StoreError when it is refused. */
 export function checkWrite(
   uid: string | null,
@@ -112,39 +133,31 @@ export function checkWrite(
   switch (kind.type) {
     case 'none':
     case 'cart':
-    case 'order-lines':
       return;
+    case 'order-lines':
+      return refuse('order lines are written by the server when a payment completes');
     case 'field-owned': {
-      if (before !== null && before.userid !== uid) throw new StoreError('permission-denied', 'this record belongs to another user');
-      if (after !== null && after.userid !== uid) throw new StoreError('permission-denied', 'a record must carry its owner in userid');
-      if (kind.collection === Collections.user && docId !== uid) {
-        throw new StoreError('permission-denied', 'a user record is stored under its own user id');
+      if (SERVER_WRITTEN.has(kind.collection)) refuse(`${kind.collection} records are written by the server when a payment completes`);
+      if (before !== null && before.userid !== uid) refuse('this record belongs to another user');
+      if (after !== null && after.userid !== uid) refuse('a record must carry its owner in userid');
+      if (kind.collection === Collections.user && docId !== uid) refuse('a user record is stored under its own user id');
+      if (kind.collection === Collections.subscription) {
+        if (op !== 'delete') refuse('subscription records are written by the server when a payment completes');
+        if (before !== null) {
+          // The customer's zone is unknown here: the day must have begun in the earliest one.
+          const ended = dayBeganAnywhereAt(before.date);
+          if (ended === null || Date.now() < ended) refuse('only an expired subscription can be deleted');
+        }
       }
-      if (kind.collection === Collections.subscription && op === 'delete' && before !== null) {
-        // The customer's zone is unknown here: the day must have begun in the earliest one.
-        const ended = dayBeganAnywhereAt(before.date);
-        if (ended === null || Date.now() < ended) throw new StoreError('permission-denied', 'only an expired subscription can be deleted');
-      }
+      if (kind.collection === Collections.subscriptiondeactive && op !== 'add') refuse('an expired subscription is only copied here');
       return;
     }
     case 'catalogue': {
-      if (kind.collection !== Collections.products || op !== 'update' || patch === null) {
-        throw new StoreError('permission-denied', `${kind.collection} is read-only`);
-      }
-      for (const [field, value] of Object.entries(patch)) {
-        if (field === 'sold') {
-          const by = kindOf(value) === 'increment' ? (value as { $inc: unknown }).$inc : undefined;
-          const n = by === undefined ? undefined : numberOf(by);
-          if (n === undefined || kindOf(by) !== 'integer' || n <= 0) {
-            throw new StoreError('permission-denied', 'sold can only be raised by a whole number');
-          }
-        } else if (field === 'date') {
-          if (typeof value !== 'string' || !DATE_TEXT.test(value)) {
-            throw new StoreError('permission-denied', 'date must be a yyyy-MM-dd text');
-          }
-        } else {
-          throw new StoreError('permission-denied', `${field} of a product cannot be changed`);
-        }
+      if (kind.collection !== Collections.products || op !== 'update' || patch === null) refuse(`${kind.collection} is read-only`);
+      for (const field of Object.keys(patch)) {
+        if (field === 'date') checkDrawDateMove(before?.date, patch.date, Date.now());
+        else if (field === 'sold') refuse('sold is raised by the server when a payment completes');
+        else refuse(`${field} of a product cannot be changed`);
       }
       return;
     }

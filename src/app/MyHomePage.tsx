@@ -36,7 +36,7 @@ import { useRouteContext } from '../platform/routeContext.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _MyHomePageState } from './MyHomePageState.ts';
 import type { PageSpec, ScreenArgs } from './routes.ts';
-import { EmptyScreen } from './EmptyScreen.tsx';
+import { Subs } from '../purchases/Subs.tsx';
 import { BRAND_MAGENTA } from '../model/palette.ts';
 
 const DIMMED = 'rgba(255, 255, 255, 0.54)';
@@ -57,7 +57,7 @@ function TabScreen({ index, uid }: { index: number; uid: string }) {
     case 1:
       return <Addcart key={1} uid={uid} />;
     case 2:
-      return <EmptyScreen key={2} />;
+      return <Subs key={2} uid={uid} />;
     case 3:
       return <Tickets key={3} userid={uid} />;
     default:

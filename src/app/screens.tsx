@@ -1,6 +1,5 @@
-// The component that shows each screen name. Screens not built yet show EmptyScreen.
+// The component that shows each screen name.
 import type { DialogComponents, ScreenComponents } from '../platform/NavigatorView.tsx';
-import { EmptyScreen } from './EmptyScreen.tsx';
 import { Splashscreen } from './Splashscreen.tsx';
 import { LoginScreen } from '../accounts/LoginScreen.tsx';
 import { Regsiteruser } from '../accounts/Regsiteruser.tsx';
@@ -18,6 +17,7 @@ import { Formsend } from '../purchases/Formsend.tsx';
 import { Ordershow } from '../purchases/Ordershow.tsx';
 import { Tickets } from '../purchases/Tickets.tsx';
 import { Subform } from '../purchases/Subform.tsx';
+import { Subs } from '../purchases/Subs.tsx';
 
 export const screens: ScreenComponents = {
   Splashscreen,
@@ -32,7 +32,7 @@ export const screens: ScreenComponents = {
   Formsend,
   Ordershow,
   Tickets,
-  Subs: EmptyScreen,
+  Subs,
   Subform,
 };
 

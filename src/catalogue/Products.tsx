@@ -15,7 +15,7 @@ import { BACKGROUND, BANNERS, LOADING_PLACEHOLDER, LOGO_PLACEHOLDER } from '../w
 import { LazyList } from '../widgets/LazyList.tsx';
 import { _ProductsState, isSoldOut, PULSE_MS, type ProductsArgs } from './ProductsState.ts';
 import { SwipePager } from '../widgets/SwipePager.tsx';
-import { TimerAdjust } from './TimerAdjust.tsx';
+import { TimerAdjust } from '../widgets/TimerAdjust.tsx';
 import { BRAND_MAGENTA } from '../model/palette.ts';
 import { aedBefore } from '../model/money.ts';
 import { readComingSoon, readProduct, readWinner, text } from '../model/readers.ts';

@@ -79,3 +79,24 @@ export function dayBeganAnywhereAt(text: unknown): number | null {
   utc.setUTCFullYear(parsed.year, parsed.month - 1, parsed.day);
   return utc.getTime() - EARLIEST_ZONE_MS;
 }
+
+/** The zone that starts each day last (UTC-12): every local midnight comes earlier or then. */
+const LATEST_ZONE_MS = 12 * 3_600_000;
+
+/**
+ * The instant by which the day a date text names has begun everywhere: its midnight in
+ * the latest time zone. Until then some client's local day can still be the one before.
+ * Null for an unreadable text.
+ */
+export function dayBeganEverywhereAt(text: unknown): number | null {
+  const begun = dayBeganAnywhereAt(text);
+  return begun === null ? null : begun + EARLIEST_ZONE_MS + LATEST_ZONE_MS;
+}
+
+/** "yyyy-MM-dd" of the UTC calendar day `days` after the UTC day of `instant`. */
+export function utcYmdAfter(instant: number, days: number): string {
+  const d = new Date(instant);
+  d.setUTCHours(0, 0, 0, 0);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}

@@ -29,7 +29,7 @@ export type Change =
 export type ServerMessage =
   /** First snapshot of a live query: the whole current result, in id order. */
   | { t: 'snapshot'; id: number; docs: WireDoc[] }
-  /** A later snapshot: the changes one committed write made to the result. */
+  /** A later snapshot: the changes one committed write (or one transaction) made to the result, in commit order. */
   | { t: 'changes'; id: number; changes: Change[] }
   /** Answer of get: docs for a query, doc (or null) for a document. */
   | { t: 'result'; id: number; docs?: WireDoc[]; doc?: WireDoc | null; docId?: string }
