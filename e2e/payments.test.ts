@@ -8,13 +8,16 @@ import { Collections, paths } from '../src/model/records.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import { BILLING, cartEntry, productId, productRecord } from '../test/support/purchases.ts';
 import type { TestServer } from '../test/support/server.ts';
-import { pushScreen, screenshot, signedInPhone, startBrowserTest } from './support/browser.ts';
+import { LocalMailbox } from '../server/sandbox/mailbox.ts';
+import { ensureCertificate } from '../server/sandbox/certificate.ts';
+import { recipients, waitForMail } from '../test/support/mailbox.ts';
+import { animationsEnded, phoneWithSession, pushScreen, routeNames as routesOn, screenshot, startBrowserTest, topLayer } from './support/browser.ts';
 
 let env: Awaited<ReturnType<typeof startBrowserTest>>;
 let server: TestServer;
 let buyer: TestUser;
 let page: Page;
-let logs: string[];
+let logs: string[] = [];
 
 const CAP = 'Vostrina Cap';
 const RING = 'Gold Ring';
@@ -26,7 +29,7 @@ beforeAll(async () => {
   server.store.set(paths.user(buyer.uid), { name: 'Mona Saeed', email: buyer.email, phone: '0501234567', userid: buyer.uid });
   server.store.set(paths.product(productId(CAP)), productRecord(CAP, 100, { img: '/assets/demo/product-cash-1.jpg', sold: 5 }));
   server.store.set(paths.product(productId(RING)), productRecord(RING, 50, { img: '/assets/demo/product-jew-1.jpg', sold: 7 }));
-  ({ page, logs } = await signedInPhone(env.browser, server.url, buyer.connection.cookieHeader()));
+  ({ page, logs } = await phoneWithSession(env.browser, server.url, buyer.connection.cookieHeader()));
 });
 
 afterAll(async () => {
@@ -41,10 +44,10 @@ beforeEach(async () => {
   seedCart();
 });
 
-const top = (screen: string) => page.locator(`[data-route="${screen}"]:not([aria-hidden="true"])`);
+const top = (screen: string) => topLayer(page, screen);
 const shell = () => top('MyHomePage');
 const tab = (label: string) => shell().locator('.MuiBottomNavigationAction-root', { hasText: label });
-const routeNames = () => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+const routeNames = () => routesOn(page);
 const webview = () => page.locator('iframe[data-testid="webview"]');
 const payFrame = () => page.frameLocator('iframe[data-testid="webview"]');
 const alertDialog = () => page.getByRole('alertdialog');
@@ -53,7 +56,7 @@ const store = () => server.store;
 const cartDocs = () => store().query({ kind: 'query', path: paths.cart(buyer.uid) });
 const ordersOf = () => store().query({ kind: 'query', path: Collections.order, where: ['userid', '==', buyer.uid] });
 const ticketsOf = () => store().query({ kind: 'query', path: Collections.tickets, where: ['userid', '==', buyer.uid] });
-const sold = (name: string) => store().getDoc(paths.product(productId(name)))!.sold;
+const sold = (name: string) => store().getDoc(paths.product(productId(name)))!.sold as number;
 
 function seedCart(): void {
   for (const d of cartDocs()) store().delete(paths.cartItem(buyer.uid, d.id));
@@ -129,5 +132,166 @@ describe('a cancelled payment and a refused creation', () => {
   });
 });
 
-void returnFrame;
-void logs;
+
+/** What the store holds for the buyer now. */
+function written() {
+  return { orders: ordersOf().length, tickets: ticketsOf().length, sold: [sold(CAP), sold(RING)] };
+}
+
+/** The success alert, once it has come in. */
+async function successAlert() {
+  const alert = page.getByRole('alertdialog', { name: 'congratulations' });
+  await alert.waitFor({ timeout: 20_000 });
+  await animationsEnded(alert);
+  return alert;
+}
+
+/** The order written since `before`, with its lines and its tickets. */
+function newOrder(ordersBefore: string[]) {
+  const order = ordersOf().find((o) => !ordersBefore.includes(o.id))!;
+  const lines = store().query({ kind: 'query', path: paths.orderLines(order.id) }).map((d) => d.data);
+  const tickets = ticketsOf().filter((t) => t.data.ticket === order.data.orderid).map((t) => t.data);
+  return { order, lines, tickets };
+}
+
+const mailboxDir = () => `${server.dataDir}/mailbox`;
+
+describe('a paid cart', () => {
+  it('is turned into sold counts, one order with two lines, two tickets of one number, an empty cart, the mail and the success alert; OK lands on the Ticket tab', async () => {
+    const before = written();
+    const ordersBefore = ordersOf().map((o) => o.id);
+    await checkoutAndProceed();
+    await payPageShown('250.00');
+    await payFrame().getByRole('button', { name: 'Pay AED 250.00' }).click();
+
+    const alert = await successAlert();
+    expect(await webview().count()).toBe(0);
+    // The checkout's progress indicator stays beneath the alert until the screen is rebuilt.
+    expect(await page.locator('[data-route="Formsend"]').getByTestId('checkout-progress').count()).toBe(1);
+    expect(await alert.getByTestId('alert-icon-success').count()).toBe(1);
+    expect(await alert.textContent()).toContain('your order has been placed successfully.');
+    const ok = alert.getByRole('button', { name: 'OK' });
+    expect(await ok.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    await shot('payment-success-alert');
+
+    expect(written()).toEqual({ orders: before.orders + 1, tickets: before.tickets + 2, sold: [before.sold[0] + 2, before.sold[1] + 1] });
+    const { order, lines, tickets } = newOrder(ordersBefore);
+    expect(order.data).toMatchObject({ name: BILLING.firstname, email: BILLING.email, address: BILLING.address, phone: BILLING.phone, totalprice: '250.0', discount: '0', delivery: 'Pending' });
+    expect(lines).toEqual([
+      { productname: CAP, quantity: '2', price: '100' },
+      { productname: RING, quantity: '1', price: '50' },
+    ]);
+    expect(tickets.map((t) => [t.productname, t.enteries]).sort()).toEqual([[RING, '1'], [CAP, '2']].sort());
+    expect(cartDocs()).toEqual([]);
+
+    const number = String(order.data.orderid);
+    const mail = await waitForMail(mailboxDir(), (m) => (m.html || '').includes(`Your entry number is ${number}`));
+    expect(mail.subject).toBe('Your Vostrina order has been received!');
+    expect(mail.from?.value).toEqual([{ name: 'Vostrina', address: server.config.settings.contactEmail }]);
+    expect(recipients(mail)).toEqual([BILLING.email]);
+    const html = (mail.html as string).replace(/\s+/g, ' ');
+    for (const cell of [' PRODUCTS ', ' QUANTITY ', ' PRICE ', ' NUMBER OF TICKETS ', `${CAP} <ol></ol> ${RING} <ol></ol> `, '2 <ol></ol> 1 <ol></ol> ', '100 <ol></ol> 50 <ol></ol> ', '250.0 AED']) {
+      expect(html).toContain(cell);
+    }
+    expect(logs.some((l) => l.startsWith('Message sent: '))).toBe(true);
+
+    await ok.click();
+    await expect.poll(routeNames).toEqual(['MyHomePage']);
+    const ticketsTab = shell().getByTestId('tickets-screen');
+    await ticketsTab.waitFor();
+    await expect.poll(() => ticketsTab.getByTestId('ticket-card').count()).toBeGreaterThanOrEqual(2);
+    const shown = await ticketsTab.getByTestId('ticket-text').allTextContents();
+    expect(shown.filter((t) => t.includes(number)).length).toBe(2);
+    expect(shown.some((t) => t.includes(CAP)) && shown.some((t) => t.includes(RING))).toBe(true);
+  });
+
+  it('the return address reported five times writes one order', async () => {
+    const before = written();
+    const verifications: string[] = [];
+    const completions: string[] = [];
+    const returnLoads: string[] = [];
+    const back = server.config.settings.paymentReturnUrl;
+    page.on('request', (r) => {
+      if (r.url().startsWith(back + '?')) returnLoads.push(r.url());
+      if (r.url().endsWith('/api/gateway/verify')) verifications.push(r.url());
+      if (r.url().endsWith('/api/payments/complete')) completions.push(r.url());
+    });
+    // The verification waits until the return page has been loaded four more times.
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    await page.route('**/api/gateway/verify', async (route) => {
+      await loaded;
+      await route.continue();
+    });
+    try {
+      await checkoutAndProceed();
+      await payPageShown('250.00');
+      await payFrame().getByRole('button', { name: 'Pay AED 250.00' }).click();
+      const frame = await returnFrame();
+      for (let i = 0; i < 4; i++) await frame.goto(frame.url());
+      release();
+      const alert = await successAlert();
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(routeNames).toEqual(['MyHomePage']);
+    } finally {
+      release();
+      await page.unroute('**/api/gateway/verify');
+    }
+    expect(written()).toEqual({ orders: before.orders + 1, tickets: before.tickets + 2, sold: [before.sold[0] + 2, before.sold[1] + 1] });
+    expect([returnLoads.length, verifications.length, completions.length]).toEqual([5, 1, 1]);
+  });
+
+  it('a mail server that refuses the login still ends with the success alert', async () => {
+    const port = server.mailbox!.port;
+    const { cert, key } = await ensureCertificate(server.dataDir);
+    const mailbox = (password: string) => LocalMailbox.start({ dir: mailboxDir(), host: '127.0.0.1', port, username: server.config.settings.smtpUsername, password, cert, key });
+    await server.mailbox!.close();
+    server.mailbox = await mailbox('not-the-password');
+    const from = logs.length;
+    try {
+      await checkoutAndProceed();
+      await payPageShown('250.00');
+      await payFrame().getByRole('button', { name: 'Pay AED 250.00' }).click();
+      const alert = await successAlert();
+      const lines = logs.slice(from);
+      const at = lines.indexOf('Message not sent.');
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(lines[at + 1]).toMatch(/^Problem: EAUTH: /);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(routeNames).toEqual(['MyHomePage']);
+    } finally {
+      await server.mailbox!.close();
+      server.mailbox = await mailbox(server.config.settings.smtpPassword);
+    }
+  });
+});
+
+describe('a subscription plan', () => {
+  it('bought from the Subscription tab: the plans give way to the remaining time, and the cart shows the percentage', async () => {
+    const plans = () => shell().locator('[data-screen="Subs"]');
+    await tab('Subscription').click();
+    await expect.poll(() => plans().getByTestId('plan-card').count()).toBe(3);
+    await plans().getByTestId('plan-card').first().click();
+    await expect.poll(routeNames).toEqual(['MyHomePage', 'Subform']);
+    expect(await top('Subform').getByTestId('subform-banner').textContent()).toBe("WELCOME! LET'S GET STARTED!");
+    await fillAndProceed('Subform');
+    await payPageShown('300.00');
+    await payFrame().getByRole('button', { name: 'Pay AED 300.00' }).click();
+    await webview().waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(routeNames).toEqual(['MyHomePage']);
+    expect(await alertDialog().count()).toBe(0);
+    const subs = () => store().query({ kind: 'query', path: Collections.subscription, where: ['userid', '==', buyer.uid] });
+    await expect.poll(() => subs().length).toBe(1);
+    expect(subs()[0].data).toMatchObject({ percentage: 25, name: BILLING.firstname, email: BILLING.email });
+
+    const remaining = plans().getByTestId('remaining-time');
+    await remaining.waitFor();
+    expect(await plans().getByTestId('plan-card').count()).toBe(0);
+    // About 90 days to go.
+    expect(await remaining.getByTestId('countdown-disc').first().textContent()).toMatch(/^\s*(89|90)\nDays$/);
+    await shot('subscription-bought-remaining-time');
+
+    await tab('Cart').click();
+    await expect.poll(() => shell().getByTestId('discount').textContent()).toBe('25%');
+  });
+});

@@ -183,9 +183,11 @@ describe('PROCEED', () => {
       VALID.firstname + VALID.lastname,
       'cart',
     ]);
-    // The payment is under way: nothing brings the form back or leaves the screen.
-    await new Promise((r) => setTimeout(r, 50));
-    expect([state.showform, nav.routes.length]).toEqual([false, 2]);
+    // The server refuses to take these products (it sells none of them): the refusal
+    // shows over the progress indicator, and nothing brings the form back or leaves the screen.
+    await eventually(() => alertsOn(nav).length > 0, 10_000, 'the answer to the payment request');
+    expect(alertsOn(nav).map((a) => a.title)).toEqual(['Please Check']);
+    expect([state.showform, nav.routes.filter((r) => r.kind === 'page').map((r) => (r.spec as { screen: string }).screen)]).toEqual([false, ['MyHomePage', 'Formsend']]);
   });
 });
 

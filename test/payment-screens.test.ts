@@ -2,7 +2,7 @@
 // gateway: the creation forms exactly as the browser sends them, what the browser sees
 // of the merchant account (nothing), the payment page in the web view, the return
 // detection, the outcomes of a verification, and one creation at a time.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseForm } from '../src/model/gateway.ts';
 import { paths } from '../src/model/records.ts';
 import type { AlertSpec } from '../src/platform/alert.ts';
@@ -12,6 +12,10 @@ import { setRandomSource } from '../src/platform/device.ts';
 import { Navigator } from '../src/platform/navigator.ts';
 import { getStore } from '../src/platform/store.ts';
 import { currentWebView } from '../src/platform/webview.ts';
+import { LocalMailbox } from '../server/sandbox/mailbox.ts';
+import { ensureCertificate } from '../server/sandbox/certificate.ts';
+import { formatYmd } from '../src/model/dates.ts';
+import { readMailbox } from './support/mailbox.ts';
 import { NodeConnection } from '../src/node/node-connection.ts';
 import { addcart } from '../src/purchases/AddcartState.ts';
 import type { BillingField } from '../src/purchases/BillingFormState.ts';
@@ -408,5 +412,171 @@ describe('reference numbers', () => {
     const drawn = Array.from({ length: 5000 }, drawReferenceNumber);
     expect(drawn.every((n) => Number.isInteger(n) && n >= 10000 && n <= 99999)).toBe(true);
     expect(new Set(drawn).size).toBeGreaterThan(4000);
+  });
+});
+
+describe('a confirmed payment', () => {
+  /** A signed-in customer with the two-product cart. */
+  async function customerWithCart(name: string) {
+    const who = await signedInUser(server.url, name, new RecordingConnection(server.url));
+    users.push(who);
+    server.store.set(`${paths.cart(who.uid)}/a`, cartEntry('Vostrina Cap', 100, 2));
+    server.store.set(`${paths.cart(who.uid)}/b`, cartEntry('Gold Ring', 50, 1));
+    return who;
+  }
+  const users: TestUser[] = [];
+  afterAll(() => {
+    for (const u of users) {
+      getStore(u.connection).terminate();
+      u.close();
+    }
+  });
+
+  const soldOf = (name: string) => server.store.getDoc(paths.product(productId(name)))!.sold as number;
+  const ordersOf = (uid: string) => server.store.query({ kind: 'query', path: 'order', where: ['userid', '==', uid] });
+  const ticketsOf = (uid: string) => server.store.query({ kind: 'query', path: 'tickets', where: ['userid', '==', uid] });
+  const cartOf = (uid: string) => server.store.query({ kind: 'query', path: paths.cart(uid) });
+
+  /** Console lines of the app while `run` goes on. */
+  async function logged<T>(run: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    try {
+      return { value: await run(), lines };
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  /** Pays the checkout of `who` on the sandbox and reports the return; gives the screen. */
+  async function paidCheckout(who: TestUser & { connection: RecordingConnection }) {
+    const screen = await checkout(who, '0');
+    fill(screen.state);
+    screen.state.proceed();
+    const back = await settle(await openedPage(screen.state), 'pay');
+    // Where the cart stood when the payment page went away.
+    let cartWhenClosed: number | null = null;
+    screen.state.webview.subscribeView(() => {
+      if (screen.state.webview.page === null && cartWhenClosed === null) cartWhenClosed = screen.state.cartlist!.length;
+    });
+    screen.state.webview.reportUrl(back);
+    return { ...screen, back, cartWhenClosed: () => cartWhenClosed };
+  }
+
+  it('the checkout: sold raised, one order with two lines, two tickets of one number, the cart emptied, the page closed on the first deletion seen, the mail sent, the success alert, OK to the Ticket tab', async () => {
+    const who = await customerWithCart('completer');
+    const soldBefore = [soldOf('Vostrina Cap'), soldOf('Gold Ring')];
+    const { value: screen, lines } = await logged(async () => {
+      const s = await paidCheckout(who);
+      await eventually(() => alertsOn(s.nav).length > 0, 15_000, 'the success alert');
+      return s;
+    });
+    const { nav, state } = screen;
+
+    const [alert] = alertsOn(nav);
+    expect(alert).toEqual({ kind: 'success', title: 'congratulations', message: 'your order has been placed successfully.', button: { text: 'OK', textColor: '#fff', onPressed: expect.any(Function) } });
+    // Set without a rebuild: the progress indicator stays until the next one.
+    expect([state.showform, state.shownform]).toEqual([true, false]);
+    expect([state.webview.page, state.webview.disposed, screen.cartWhenClosed()]).toEqual([null, true, expect.any(Number)]);
+    expect(screen.cartWhenClosed()!).toBeLessThan(2);
+
+    expect([soldOf('Vostrina Cap') - soldBefore[0], soldOf('Gold Ring') - soldBefore[1]]).toEqual([2, 1]);
+    const orders = ordersOf(who.uid);
+    expect(orders).toHaveLength(1);
+    const [order] = orders;
+    expect(order.data).toMatchObject({ orderid: state.ordernumber, name: 'Mona', email: 'mona@example.test', address: 'Villa 12, شارع الوصل ', phone: '971501234567', userid: who.uid, totalprice: '250.0', discount: '0', delivery: 'Pending' });
+    expect(state.orderlist.map((d) => d.id)).toEqual([order.id]);
+    expect(state.orderlistener).toBeNull();
+    const lineDocs = server.store.query({ kind: 'query', path: paths.orderLines(order.id) }).map((d) => d.data);
+    expect(lineDocs).toEqual([
+      { productname: 'Vostrina Cap', quantity: '2', price: '100' },
+      { productname: 'Gold Ring', quantity: '1', price: '50' },
+    ]);
+    const tickets = ticketsOf(who.uid).map((d) => d.data);
+    expect(tickets.map((t) => [t.productname, t.enteries, t.ticket]).sort()).toEqual([
+      ['Gold Ring', '1', state.ordernumber],
+      ['Vostrina Cap', '2', state.ordernumber],
+    ]);
+    expect(cartOf(who.uid)).toEqual([]);
+    await eventually(() => state.cartlist!.length === 0, 5000, 'the empty cart');
+
+    expect(lines.filter((l) => l.startsWith('Message sent: '))).toHaveLength(1);
+    expect(who.connection.sentTo(PAYMENT_PATHS.complete).map((e) => e.body)).toEqual([JSON.stringify({ paymentId: state.payid })]);
+    const mails = (await readMailbox(`${server.dataDir}/mailbox`)).filter((m) => m.subject === 'Your Vostrina order has been received!' && m.html && m.html.includes(`Your entry number is ${state.ordernumber}`));
+    expect(mails).toHaveLength(1);
+
+    // OK: the alert goes, then the home shell on the Ticket tab is the only screen.
+    nav.removeRoute(nav.top!);
+    alert.button!.onPressed!();
+    expect(nav.routes.map((r) => r.spec)).toEqual([{ screen: 'MyHomePage', args: { uid: who.uid, index: 3 } }]);
+    expect(state.mounted).toBe(false);
+  });
+
+  it('the subscription form: the record of the plan, then back to the plans with the web view closed', async () => {
+    const who = await customerWithCart('subscriber');
+    setConnection(who.connection);
+    const args = { uid: who.uid, plandays: 180, planprice: 450 };
+    const nav = new Navigator({ screen: 'MyHomePage', args: { uid: who.uid, index: 2 } });
+    nav.push({ screen: 'Subform', args });
+    const route = nav.top!;
+    const state = new _SubformState().mount(args, { navigator: nav, route });
+    mounted.push(state);
+    fill(state);
+    state.proceed();
+    const back = await settle(await openedPage(state), 'pay');
+    const start = Date.now();
+    state.webview.reportUrl(back);
+    expect(await route.result).toBe(true);
+    expect([nav.routes.length, state.webview.page, state.webview.disposed, alertsOn(nav)]).toEqual([1, null, true, []]);
+
+    await eventually(() => server.store.query({ kind: 'query', path: 'subscription', where: ['userid', '==', who.uid] }).length === 1, 10_000, 'the subscription');
+    const [sub] = server.store.query({ kind: 'query', path: 'subscription', where: ['userid', '==', who.uid] });
+    const end = new Date(start + 180 * 86_400_000);
+    expect(sub.data).toMatchObject({ name: 'Mona', phone: '971501234567', email: 'mona@example.test', address: 'Villa 12, شارع الوصل ', percentage: 25, userid: who.uid, sub_id: subform.orderid });
+    expect(sub.data.date).toBe(formatYmd(end.getTime()));
+    expect(who.connection.sentTo(PAYMENT_PATHS.complete)).toHaveLength(1);
+  });
+
+  describe('when the mail does not leave', () => {
+    /** Puts another mailbox on the mail server's address: one that takes another password, or none at all. */
+    async function replaceMailbox(password: string | null): Promise<void> {
+      const port = server.mailbox!.port;
+      await server.mailbox!.close();
+      if (password === null) return;
+      const { cert, key } = await ensureCertificate(server.dataDir);
+      server.mailbox = await LocalMailbox.start({ dir: `${server.dataDir}/mailbox`, host: '127.0.0.1', port, username: server.config.settings.smtpUsername, password, cert, key });
+    }
+
+    it('a refused login is logged with its problems and the success alert still shows', async () => {
+      await replaceMailbox('not-the-password');
+      const who = await customerWithCart('refusedmail');
+      const { value: screen, lines } = await logged(async () => {
+        const s = await paidCheckout(who);
+        await eventually(() => alertsOn(s.nav).length > 0, 15_000, 'the success alert');
+        return s;
+      });
+      expect(alertsOn(screen.nav).map((a) => a.title)).toEqual(['congratulations']);
+      const at = lines.indexOf('Message not sent.');
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(lines[at + 1]).toMatch(/^Problem: EAUTH: /);
+      expect(lines.some((l) => l.startsWith('Message sent: '))).toBe(false);
+      expect(ordersOf(who.uid)).toHaveLength(1);
+    });
+
+    it('an unreachable mail server ends the completion before the alert: the progress indicator stays, what was bought is stored', async () => {
+      await replaceMailbox(null);
+      const who = await customerWithCart('nomail');
+      const errors: string[] = [];
+      const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(' ')));
+      try {
+        const screen = await paidCheckout(who);
+        await eventually(() => errors.some((e) => e.startsWith('payment check failed:')), 15_000, 'the failed completion');
+        expect([alertsOn(screen.nav), screen.state.showform, screen.state.webview.page]).toEqual([[], false, null]);
+        expect(screen.nav.routes).toHaveLength(2);
+      } finally {
+        spy.mockRestore();
+      }
+      expect([ordersOf(who.uid).length, ticketsOf(who.uid).length, cartOf(who.uid).length]).toEqual([1, 2, 0]);
+    });
   });
 });

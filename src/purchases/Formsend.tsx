@@ -17,7 +17,7 @@ export function Formsend(props: ScreenArgs['Formsend']) {
     <Box data-testid="checkout-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <ScreenAppBar title={<LinkBar />} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', backgroundImage: `url(${BACKGROUND})`, backgroundSize: '100% 100%' }}>
-        {state.showform ? (
+        {state.shownform ? (
           <BillingFormView state={state} testId="checkout" />
         ) : (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -51,6 +51,8 @@ const TICKET_TAB = 3;
 export class _FormsendState extends BillingFormState<ScreenArgs['Formsend']> {
   /** True: the form is shown; false: the progress indicator stands in its place. */
   showform = true;
+  /** `showform` as the screen's last rebuild took it: what the view shows. */
+  shownform = true;
   /** Cancels the live cart query. */
   cartlistener: (() => void) | null = null;
   /** The cart's documents of the latest result; null until the first result arrives. */
@@ -114,6 +116,14 @@ export class _FormsendState extends BillingFormState<ScreenArgs['Formsend']> {
     this.orderlistener = null;
     this.webview.dispose();
     this.webview.close();
+  }
+
+  /** Runs fn and rebuilds: only then does the view take a new `showform`. */
+  override setState(fn?: () => void): void {
+    super.setState(() => {
+      fn?.();
+      this.shownform = this.showform;
+    });
   }
 
   /** An error alert with one button "COOL" that closes it; the screen does not wait for it. */
