@@ -375,6 +375,24 @@ describe('what the screens do with the answers', () => {
     expect([state.webview.page, state.showform, state.payid]).toEqual([null, false, 0]);
   });
 
+  it('an answer that arrives after the customer left the screen opens no page and shows no alert', async () => {
+    const sub = subscriptionForm();
+    fill(sub.state);
+    sub.state.proceed();
+    sub.nav.pop();
+    await eventually(() => !sub.state.exchange.busy, 10_000, 'the created page');
+    expect((await lastCreation()).answer.result).toBe('The Pay Page is created.');
+    expect([sub.state.webview.page, alertsOn(sub.nav)]).toEqual([null, []]);
+
+    const refused = await checkout(emptyCart);
+    fill(refused.state);
+    refused.state.proceed();
+    refused.nav.pop();
+    await eventually(() => !refused.state.exchange.busy, 10_000, 'the refusal');
+    expect((await lastCreation(emptyCart)).answer.result).not.toBe('The Pay Page is created.');
+    expect(alertsOn(refused.nav)).toEqual([]);
+  });
+
   it('the subscription form keeps to one creation at a time; once answered, PROCEED asks for a new page with a new reference number', async () => {
     const { state } = subscriptionForm(180, 450);
     fill(state);

@@ -216,13 +216,14 @@ export class GatewayExchange {
       const { result, p_id: pId, payment_url: url } = answer;
       if (typeof result !== 'string') throw new Error('the creation answer has no result text');
       if (pId !== undefined && !Number.isSafeInteger(pId)) throw new Error('the creation answer has a payment id that is not a whole number');
+      // The customer has left the screen: a page opened now could be paid with nothing
+      // left to complete it, and an alert would speak of a screen that is gone.
+      if (!this.screen.present()) return;
       if (result !== PAY_PAGE_CREATED) {
         this.screen.alertbox(result, PLEASE_CHECK);
         return;
       }
       if (typeof url !== 'string' || pId === undefined) throw new Error('the created pay page has no address or payment id');
-      // A page for a screen that is gone could be paid with nothing left to complete it.
-      if (!this.screen.present()) return;
       this.screen.paymentId.set(pId as number);
       const { webview } = this.screen;
       if (this.screen.closeBeforeOpen) webview.close();
