@@ -241,6 +241,32 @@ describe('a paid cart', () => {
     expect([returnLoads.length, verifications.length, completions.length]).toEqual([5, 1, 1]);
   });
 
+  it('a verification that could not be asked leaves the page open, and the next return asks again', async () => {
+    const before = written();
+    let failed = 0;
+    await page.route('**/api/gateway/verify', async (route) => {
+      if (failed++ === 0) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    try {
+      await checkoutAndProceed();
+      await payPageShown('250.00');
+      await payFrame().getByRole('button', { name: 'Pay AED 250.00' }).click();
+      const frame = await returnFrame();
+      await expect.poll(() => failed).toBe(1);
+      expect(await webview().count()).toBe(1);
+      expect(written()).toEqual(before);
+      await frame.goto(frame.url());
+      const alert = await successAlert();
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(routeNames).toEqual(['MyHomePage']);
+    } finally {
+      await page.unroute('**/api/gateway/verify');
+    }
+    expect(written()).toEqual({ orders: before.orders + 1, tickets: before.tickets + 2, sold: [before.sold[0] + 2, before.sold[1] + 1] });
+    expect(failed).toBe(2);
+  });
+
   it('a mail server that refuses the login still ends with the success alert', async () => {
     const port = server.mailbox!.port;
     const { cert, key } = await ensureCertificate(server.dataDir);

@@ -271,6 +271,15 @@ describe('the pay-page creation as the browser sends it', () => {
 describe('the return detection', () => {
   const verifications = () => user.connection.sentTo(PAYMENT_PATHS.verify).length;
 
+  it('the return page is the server\'s own plain page, at the path of the return address, shown only in the app\'s frame', async () => {
+    const res = await fetch(`${returnUrl()}?payment_reference=1`);
+    expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([200, 'text/html; charset=utf-8', 'no-store']);
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    const html = await res.text();
+    expect(html).toContain('<p>Payment processing…</p>');
+    expect(html).not.toMatch(/<script/i);
+  });
+
   it.each([
     ['a query', '?payment_reference=1'],
     ['a fragment', '#done'],
