@@ -29,6 +29,11 @@ import { registerStore } from './store/register.ts';
 import { registerWeb } from './web/register.ts';
 import { registerGateway } from './gateway/register.ts';
 import { registerSandboxGateway } from './sandbox/gateway.ts';
+import { LIMITS } from '../src/model/protocol.ts';
+import { OriginCheck, ownOrigins, securityHeaders } from './web/security.ts';
+
+/** Time limits of an HTTP request: its headers, and the whole request with its body. */
+export const REQUEST_LIMITS = { headersMs: 10_000, requestMs: 30_000 } as const;
 
 export interface AppServer {
   config: ServerConfig;
@@ -52,20 +57,32 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
 
   const fastify = Fastify({
     logger: false,
+    // Routes that take more say so; a body over its route's limit is refused from its Content-Length, unread.
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // A proxy on this machine (e.g. TLS in front) passes the client's address in X-Forwarded-For;
+    // per-address limits count that address. Nobody else is believed.
+    trustProxy: ['127.0.0.1', '::1'],
+    requestTimeout: REQUEST_LIMITS.requestMs,
+    // Checked every second, so a client that sends slowly is cut off close to its limit.
+    http: { headersTimeout: REQUEST_LIMITS.headersMs, connectionsCheckingInterval: 1_000 },
     // A stop does not wait for clients that keep connections open.
     forceCloseConnections: true,
   });
-  await fastify.register(fastifyWebsocket, { options: { maxPayload: 1_048_576 } });
+  // Each message is handled in a turn of its own, so one socket's burst does not hold up the others.
+  await fastify.register(fastifyWebsocket, { options: { maxPayload: LIMITS.messageBytes, allowSynchronousEvents: false } });
 
   let origin = '';
+  let origins: string[] = [];
+  const originCheck = new OriginCheck({ settings, ownOrigins: () => origins });
+  originCheck.register(fastify);
+  securityHeaders(fastify, { settings, publicOrigin: () => origin });
   const accounts = new Accounts({ db, mailer, origin: () => origin, sender: settings.contactEmail });
   registerAccounts(fastify, { accounts });
   registerStore(fastify, {
     store,
-    authenticate: (req) => accounts.userFromCookieHeader(req.headers.cookie),
+    authenticate: (req) => accounts.sessionOf(req.headers.cookie),
     onSessionsEnded: (fn) => accounts.onSessionsEnded(fn),
+    originAllowed: (req) => originCheck.allows(req),
   });
   registerCatalogue(fastify, { store, dataDir: config.dataDir });
   // The sandbox gateway runs only where the gateway address is the embedded default's.
@@ -82,6 +99,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   const addr = fastify.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   origin = serverOrigin(config, port);
+  origins = ownOrigins(origin, localOrigin(config.host, port));
   followServerOrigin(config, origin);
 
   if (config.demoCatalogue) loadDemoCatalogueIfEmpty(store);

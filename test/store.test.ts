@@ -220,7 +220,6 @@ describe('access rules', () => {
     ['add to another user\'s cart', (b: TestUser, a: TestUser) => addDoc(b.store.collection(paths.cart(a.uid)), { product_name: 'X', quantity: 1, price: 1 })],
     ['change a quantity in another user\'s cart', (b: TestUser, a: TestUser) => updateDoc(b.store.doc(paths.cartItem(a.uid, 'item1')), { quantity: 9 })],
     ['delete from another user\'s cart', (b: TestUser, a: TestUser) => deleteDoc(b.store.doc(paths.cartItem(a.uid, 'item1')))],
-    ['read another user\'s order', (b: TestUser) => getDoc(b.store.doc('order/o1'))],
     ['write an order line under another user\'s order', (b: TestUser) => addDoc(b.store.collection(paths.orderLines('o1')), { productname: 'X', quantity: '1', price: '1' })],
     ['add an order in another user\'s name', (b: TestUser, a: TestUser) => addDoc(b.store.collection(Collections.order), { orderid: 1, userid: a.uid })],
     ['rewrite another user\'s ticket', (b: TestUser) => setDoc(b.store.doc('tickets/t1'), { userid: 'x' })],
@@ -247,6 +246,24 @@ describe('access rules', () => {
     const before = snapshot();
     await refused(attempt(bob, alice));
     expect(snapshot()).toBe(before);
+  });
+
+  it('shows another user\'s record as a missing one, to reads, live queries and updates', async () => {
+    server.store.set('order/theirs', { orderid: 5, userid: alice.uid });
+    const expectMissing = async (path: string) => {
+      expect((await getDoc(bob.store.doc(path))).exists()).toBe(false);
+      const seen: boolean[] = [];
+      const unsub = onSnapshot(bob.store.doc(path), (s) => seen.push(s.exists()));
+      await eventually(() => seen.length === 1);
+      unsub();
+      expect(seen).toEqual([false]);
+      const e = await updateDoc(bob.store.doc(path), { orderid: 6 }).catch((x: unknown) => x);
+      expect((e as StoreError).code).toBe('not-found');
+    };
+    await expectMissing('order/theirs');
+    await expectMissing('order/nothing-here');
+    expect(server.store.getDoc('order/theirs')).toEqual({ orderid: 5, userid: alice.uid });
+    expect((await getDoc(alice.store.doc('order/theirs'))).data()).toEqual({ orderid: 5, userid: alice.uid });
   });
 
   it('narrows queries on owned records to the user\'s own documents', async () => {
