@@ -33,7 +33,12 @@ import { LIMITS } from '../src/model/protocol.ts';
 import { OriginCheck, ownOrigins, securityHeaders } from './web/security.ts';
 
 /** Time limits of an HTTP request: its headers, and the whole request with its body. */
-export const REQUEST_LIMITS = { headersMs: 10_000, requestMs: 30_000 } as const;
+export const REQUEST_LIMITS = { headersMs: 10_000, requestMs: 30_000 };
+
+export interface StartOptions {
+  /** Other time limits (tests). */
+  requestLimits?: Partial<typeof REQUEST_LIMITS>;
+}
 
 export interface AppServer {
   config: ServerConfig;
@@ -48,7 +53,8 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startServer(config: ServerConfig): Promise<AppServer> {
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<AppServer> {
+  const limits = { ...REQUEST_LIMITS, ...options.requestLimits };
   const { settings } = config;
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db);
@@ -62,9 +68,9 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
     // A proxy on this machine (e.g. TLS in front) passes the client's address in X-Forwarded-For;
     // per-address limits count that address. Nobody else is believed.
     trustProxy: ['127.0.0.1', '::1'],
-    requestTimeout: REQUEST_LIMITS.requestMs,
+    requestTimeout: limits.requestMs,
     // Checked every second, so a client that sends slowly is cut off close to its limit.
-    http: { headersTimeout: REQUEST_LIMITS.headersMs, connectionsCheckingInterval: 1_000 },
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: 1_000 },
     // A stop does not wait for clients that keep connections open.
     forceCloseConnections: true,
   });

@@ -129,8 +129,9 @@ export class DocumentStore {
       `);
       if (!earlier) return;
       const add = this.db.prepare('INSERT INTO doc_fields (parent, field, vkey, id) VALUES (?, ?, ?, ?)');
-      for (const row of this.db.prepare<[], { parent: string; id: string; data: string }>('SELECT parent, id, data FROM docs').iterate()) {
-        for (const [field, key] of indexKeys(JSON.parse(row.data) as WireData)) add.run(row.parent, field, key, row.id);
+      const next = this.db.prepare<[string], { path: string; parent: string; id: string; data: string }>('SELECT path, parent, id, data FROM docs WHERE path > ? ORDER BY path LIMIT 500');
+      for (let rows = next.all(''); rows.length > 0; rows = next.all(rows[rows.length - 1].path)) {
+        for (const row of rows) for (const [field, key] of indexKeys(JSON.parse(row.data) as WireData)) add.run(row.parent, field, key, row.id);
       }
     })();
   }

@@ -2,7 +2,8 @@
 //
 // Headers: answers that bring no policy of their own (the account pages and the payment
 // pages do) get the app's Content-Security-Policy, and every answer gets nosniff, a
-// referrer policy, a frame rule and, behind an https `publicUrl`, HSTS.
+// referrer policy and, behind an https `publicUrl`, HSTS; those framed by this origin only
+// say so in X-Frame-Options too.
 //
 // The app's policy: scripts of this origin only, plus the inline settings element by its
 // hash; styles of this origin and inline ones (MUI writes its styles into style elements);
@@ -64,11 +65,10 @@ export interface SecurityOptions {
 /** Adds the security headers to every answer that does not set them itself. */
 export function securityHeaders(app: FastifyInstance, opts: SecurityOptions): void {
   app.addHook('onSend', async (_req, reply, payload) => {
-    const own = reply.getHeader('content-security-policy') !== undefined;
-    if (!own) {
-      reply.header('content-security-policy', appPolicy(opts.settings));
-      if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN');
-    }
+    let policy = reply.getHeader('content-security-policy');
+    if (policy === undefined) reply.header('content-security-policy', (policy = appPolicy(opts.settings)));
+    // The same rule for browsers that know no frame-ancestors, where it says the same.
+    if (!reply.hasHeader('x-frame-options') && /frame-ancestors 'self'(;|$)/.test(String(policy))) reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (opts.publicOrigin().startsWith('https:')) reply.header('strict-transport-security', 'max-age=31536000');
