@@ -8,14 +8,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Collections, paths } from '../src/model/records.ts';
 import { startFirebase } from '../src/platform/firebase/app.ts';
 import { EMULATOR_API_KEY, describeWithEmulators, startEmulators, type Emulators } from '../test/support/emulators.ts';
-import { productRecord } from '../test/support/purchases.ts';
+import { sampleProduct } from '../test/support/purchases.ts';
 import { ahead } from '../test/support/rule-cases.ts';
 import { startTestServer, type TestServer } from '../test/support/server.ts';
 import { launchBrowser, phonePage, screenshot, topLayer } from './support/browser.ts';
 
 const demo = (file: string) => `/assets/demo/${file}`;
 const product = (n: number, over: Record<string, unknown> = {}) =>
-  productRecord({ img: demo(`product-cash-${n}.jpg`), imagpriz: demo(`prize-cash-${n}.jpg`), img_pro: demo(`product-cash-${n}-detail.jpg`), date: '2031-06-01', ...over });
+  sampleProduct({ img: demo(`product-cash-${n}.jpg`), imagpriz: demo(`prize-cash-${n}.jpg`), img_pro: demo(`product-cash-${n}-detail.jpg`), date: '2031-06-01', ...over });
 
 let counter = 0;
 const freshEmail = (tag: string) => `${tag}.${process.pid}.${++counter}@example.test`;
@@ -89,9 +89,10 @@ describeWithEmulators(['firestore', 'auth'], 'the app on Firebase', () => {
   const registered = { email: '', password: 'road-pass-77', uid: '' };
   let page: Page;
   let apiCalls: string[];
+  let logs: string[];
 
   it('registers: the home shell, the user record in Firestore, the verification mail from Firebase', async () => {
-    ({ page, apiCalls } = await newPhone());
+    ({ page, apiCalls, logs } = await newPhone());
     registered.email = freshEmail('road');
     await page.goto('/');
     const login = topLayer(page, 'LoginScreen');
@@ -114,8 +115,9 @@ describeWithEmulators(['firestore', 'auth'], 'the app on Firebase', () => {
     await expect.poll(() => shell.getByTestId('account-name').textContent()).toBe('Road Runner');
     await page.keyboard.press('Escape');
     await screenshot(page, 'firebase-registration-home');
-    // The accounts and the records went to Firebase, not to the app server.
+    // The accounts and the records went to Firebase, not to the app server, under the app's policy.
     expect(apiCalls.filter((p) => p.startsWith('/api/auth/') || p.startsWith('/api/store'))).toEqual([]);
+    expect(logs.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
   });
 
   it('keeps the account signed in across a reload', async () => {

@@ -1,7 +1,7 @@
 // The checkout form, the orders list and the tickets list as a customer uses them, in
 // Chromium at 390 x 844 against the real server. Orders and tickets are written by the
 // server's store, as only the server writes them.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Collections, paths } from '../src/model/records.ts';
 import { BILLING_FIELDS } from '../src/purchases/FormsendState.ts';
@@ -166,6 +166,9 @@ describe('checkout form', () => {
     // Without the focus: no caret, and no focused underline.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await shot(page, 'checkout-form-filled');
+    // The payment request stays unanswered here: the progress indicator is what shows meanwhile.
+    const held: Route[] = [];
+    await page.route('**/api/gateway/create', (route) => void held.push(route));
     await top('Formsend').getByRole('button', { name: 'PROCEED' }).click();
     const progress = top('Formsend').getByTestId('checkout-progress');
     await progress.waitFor();
@@ -177,6 +180,8 @@ describe('checkout form', () => {
 
     await top('Formsend').getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeNames()).toEqual(['MyHomePage']);
+    for (const route of held) await route.abort();
+    await page.unroute('**/api/gateway/create');
   });
 });
 

@@ -32,6 +32,16 @@ import { registerGateway } from './gateway/register.ts';
 import { registerSandboxGateway } from './sandbox/gateway.ts';
 import { purchaseCheck } from './payments/purchase.ts';
 import { registerPayments } from './payments/register.ts';
+import { LIMITS } from '../src/model/protocol.ts';
+import { OriginCheck, ownOrigins, securityHeaders } from './web/security.ts';
+
+/** Time limits of an HTTP request: its headers, and the whole request with its body. */
+export const REQUEST_LIMITS = { headersMs: 10_000, requestMs: 30_000 };
+
+export interface StartOptions {
+  /** Other time limits (tests). */
+  requestLimits?: Partial<typeof REQUEST_LIMITS>;
+}
 
 export interface AppServer {
   config: ServerConfig;
@@ -48,7 +58,8 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startServer(config: ServerConfig): Promise<AppServer> {
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<AppServer> {
+  const limits = { ...REQUEST_LIMITS, ...options.requestLimits };
   const { settings } = config;
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db);
@@ -57,20 +68,32 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
 
   const fastify = Fastify({
     logger: false,
+    // Routes that take more say so; a body over its route's limit is refused from its Content-Length, unread.
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // A proxy on this machine (e.g. TLS in front) passes the client's address in X-Forwarded-For;
+    // per-address limits count that address. Nobody else is believed.
+    trustProxy: ['127.0.0.1', '::1'],
+    requestTimeout: limits.requestMs,
+    // Checked every second, so a client that sends slowly is cut off close to its limit.
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: 1_000 },
     // A stop does not wait for clients that keep connections open.
     forceCloseConnections: true,
   });
-  await fastify.register(fastifyWebsocket, { options: { maxPayload: 1_048_576 } });
+  // Each message is handled in a turn of its own, so one socket's burst does not hold up the others.
+  await fastify.register(fastifyWebsocket, { options: { maxPayload: LIMITS.messageBytes, allowSynchronousEvents: false } });
 
   let origin = '';
+  let origins: string[] = [];
+  const originCheck = new OriginCheck({ settings, ownOrigins: () => origins });
+  originCheck.register(fastify);
+  securityHeaders(fastify, { settings, publicOrigin: () => origin });
   const accounts = new Accounts({ db, mailer, origin: () => origin, sender: settings.contactEmail });
   registerAccounts(fastify, { accounts });
   registerStore(fastify, {
     store,
-    authenticate: (req) => accounts.userFromCookieHeader(req.headers.cookie),
+    authenticate: (req) => accounts.sessionOf(req.headers.cookie),
     onSessionsEnded: (fn) => accounts.onSessionsEnded(fn),
+    originAllowed: (req) => originCheck.allows(req),
   });
   registerCatalogue(fastify, { store, dataDir: config.dataDir });
   // The sandbox gateway runs only where the gateway address is the embedded default's.
@@ -89,6 +112,7 @@ export async function startServer(config: ServerConfig): Promise<AppServer> {
   const addr = fastify.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   origin = serverOrigin(config, port);
+  origins = ownOrigins(origin, localOrigin(config.host, port));
   followServerOrigin(config, origin);
 
   const demoProducts = config.demoCatalogue ? loadDemoCatalogueIfEmpty(store) : 0;

@@ -240,30 +240,6 @@ describe('accounts and sessions', () => {
     expect(server.accounts.userFromCookieHeader(header)).toBeNull();
   });
 
-  it('slows down repeated failed sign-ins of one address until the window passes', async () => {
-    const { email, password, user } = await newAccount('throttle');
-    const bystander = await newAccount('throttle-bystander');
-    const c = client();
-    for (let i = 0; i < 5; i++) expect(await codeOf(c.auth.signInWithEmailAndPassword(email, 'wrong-' + i))).toBe('auth/invalid-credential');
-    // Refused now, even with the right password, and in any letter case.
-    expect(await codeOf(c.auth.signInWithEmailAndPassword(email, password))).toBe('auth/too-many-requests');
-    expect(await codeOf(c.auth.signInWithEmailAndPassword(email.toUpperCase(), password))).toBe('auth/too-many-requests');
-    // Other addresses are not affected.
-    expect((await client().auth.signInWithEmailAndPassword(bystander.email, bystander.password)).user).toEqual(bystander.user);
-
-    server.accounts.now = () => Date.now() + 16 * 60 * 1000;
-    expect((await c.auth.signInWithEmailAndPassword(email, password)).user).toEqual(user);
-  });
-
-  it('a successful sign-in clears the count of failures', async () => {
-    const { email, password } = await newAccount('throttle-reset');
-    const c = client();
-    for (const round of [1, 2]) {
-      for (let i = 0; i < 4; i++) expect(await codeOf(c.auth.signInWithEmailAndPassword(email, `wrong-${round}-${i}`))).toBe('auth/invalid-credential');
-      await c.auth.signInWithEmailAndPassword(email, password);
-    }
-  });
-
   it('keeps accounts and sessions across a restart of the server', async () => {
     const first = await startTestServer();
     const c = new NodeConnection(first.url);

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { realText } from '../src/model/decimal.ts';
 import { paths } from '../src/model/records.ts';
 import type { AlertSpec } from '../src/platform/alert.ts';
+import { loadPublicSettings } from '../src/platform/config.ts';
 import { setConnection } from '../src/platform/connection.ts';
 import { setRandomSource } from '../src/platform/device.ts';
 import { Navigator } from '../src/platform/navigator.ts';
@@ -33,6 +34,7 @@ beforeAll(async () => {
   user = await signedInUser(server.url, 'checkout');
   emptyCart = await signedInUser(server.url, 'nocart');
   setConnection(user.connection);
+  await loadPublicSettings(user.connection);
   server.store.set(`${paths.cart(user.uid)}/a`, cartItem('Product A', 100, 2));
   server.store.set(`${paths.cart(user.uid)}/b`, cartItem('Product B', 50, 1));
 });
@@ -170,19 +172,22 @@ describe('PROCEED', () => {
     }
     expect(alertsOn(nav)).toEqual([]);
     expect([state.showform, state.ordernumber, state.grosstext, state.titles]).toEqual([false, 55000, '250.0', 'Product A || Product B || ']);
-    expect(state.payment()).toEqual({
-      uid: user.uid,
-      dis: '75',
-      ordernumber: 55000,
-      titles: 'Product A || Product B || ',
-      prices: '100 || 50 || ',
-      quantities: '2 || 1 || ',
-      grosstext: '250.0',
-      billing: VALID,
-    });
-    // The payment is under way: nothing brings the form back or leaves the screen.
-    await new Promise((r) => setTimeout(r, 50));
-    expect([state.showform, nav.routes.length]).toEqual([false, 2]);
+    const form = new Map(state.creationForm());
+    expect(['products_per_title', 'unit_price', 'quantity', 'amount', 'discount', 'reference_no', 'title', 'vostrina_kind'].map((k) => form.get(k))).toEqual([
+      'Product A || Product B || ',
+      '100 || 50 || ',
+      '2 || 1 || ',
+      '250.0',
+      '75',
+      '55000',
+      VALID.firstname + VALID.lastname,
+      'cart',
+    ]);
+    // The server refuses to take these products (it sells none of them): the refusal
+    // shows over the progress indicator, and nothing brings the form back or leaves the screen.
+    await eventually(() => alertsOn(nav).length > 0, 10_000, 'the answer to the payment request');
+    expect(alertsOn(nav).map((a) => a.title)).toEqual(['Please Check']);
+    expect([state.showform, nav.routes.filter((r) => r.kind === 'page').map((r) => (r.spec as { screen: string }).screen)]).toEqual([false, ['MyHomePage', 'Formsend']]);
   });
 });
 

@@ -12,7 +12,7 @@ import type { DocumentData } from '../src/model/values.ts';
 import { FirebaseStore } from '../src/platform/firebase/store.ts';
 import { addDoc, deleteDoc, getDoc, getDocs, increment, query, setDoc, updateDoc, where } from '../src/platform/store.ts';
 import { describeWithEmulators, EMULATOR_PROJECT, startEmulators, type Emulators } from './support/emulators.ts';
-import { productRecord } from './support/purchases.ts';
+import { sampleProduct } from './support/purchases.ts';
 import { ahead, EXPIRED_ID, ORDER_ID, REFUSALS, seedRuleFixture, subscription, type Actor } from './support/rule-cases.ts';
 
 /** A store client on a rules-test context's Firestore, signed in as `uid` for good. */
@@ -93,7 +93,7 @@ describeWithEmulators(['firestore'], 'firestore.rules', () => {
       () => updateDoc(bob.store.doc('products/passed'), { date: utcYmdAfter(Date.now(), days) }),
     ]),
     ['move a draw date that passed today', async () => {
-      await serverSet('products/today', productRecord({ date: ahead(0) }));
+      await serverSet('products/today', sampleProduct({ date: ahead(0) }));
       await updateDoc(bob.store.doc('products/today'), { date: utcYmdAfter(Date.now(), 7) });
     }],
   ])('let a customer %s', async (_what, attempt) => {
@@ -118,6 +118,8 @@ describeWithEmulators(['firestore'], 'firestore.rules', () => {
     ['query owned records without asking for the own ones', () => fsGetDocs(fsCollection(env.authenticatedContext('alice').firestore() as unknown as Firestore, Collections.tickets))],
     ['query another user\'s records by their id', () =>
       fsGetDocs(fsQuery(fsCollection(env.authenticatedContext('bob').firestore() as unknown as Firestore, Collections.order), fsWhere('userid', '==', alice.uid)))],
+    // The store client shows it as a missing one.
+    ['read another user\'s order by its id', () => fsGetDoc(fsDoc(env.authenticatedContext('bob').firestore() as unknown as Firestore, paths.order(ORDER_ID)))],
     ['read anything without signing in', () => fsGetDoc(fsDoc(env.unauthenticatedContext().firestore() as unknown as Firestore, 'products/p1'))],
     ['add to a cart without signing in', () => fsAddDoc(fsCollection(env.unauthenticatedContext().firestore() as unknown as Firestore, paths.cart(alice.uid)), { quantity: 1 })],
   ])('refuse a customer who tries to %s', async (_what, attempt) => {

@@ -24,11 +24,11 @@ import {
 } from '../src/platform/store.ts';
 import { describeOnEachBackend, startBackend, type Customer, type TestBackend } from './support/backends.ts';
 import { eventually } from './support/clients.ts';
-import { productRecord } from './support/purchases.ts';
+import { sampleProduct } from './support/purchases.ts';
 import { ahead, EXPIRED_ID, ORDER_ID, REFUSALS, seedRuleFixture } from './support/rule-cases.ts';
 
 
-const product = productRecord;
+const product = sampleProduct;
 
 
 /** A live query's snapshots as ids (with a field) and changes. */
@@ -256,6 +256,20 @@ describeOnEachBackend('the store', (name) => {
       const before = await b.server.dump();
       expect(await refusedWith(attempt(alice, bob))).toBe('permission-denied');
       expect(await b.server.dump()).toBe(before);
+    });
+
+    it('show another user\'s record as a missing one, to reads, live queries and updates', async () => {
+      for (const path of [paths.order(ORDER_ID), 'order/nothing-here', 'tickets/t1']) {
+        expect((await getDoc(bob.store.doc(path))).exists(), path).toBe(false);
+        const seen: (boolean | string)[] = [];
+        const unsub = onSnapshot(bob.store.doc(path), (s: DocumentSnapshot) => seen.push(s.exists()), (e) => seen.push(e.code));
+        await eventually(() => seen.length === 1, 15_000, `the snapshot of ${path}`);
+        unsub();
+        expect(seen, path).toEqual([false]);
+        expect(await refusedWith(updateDoc(bob.store.doc(path), { orderid: 6 })), path).toBe('not-found');
+      }
+      expect(await refusedWith(updateDoc(bob.store.doc('products/none'), { date: ahead(7) }))).toBe('not-found');
+      expect((await getDoc(alice.store.doc(paths.order(ORDER_ID)))).get('orderid')).toBe(48213);
     });
 
     it('let a customer move a passed draw date to a week from today, once, and move their expired subscription', async () => {

@@ -22,10 +22,13 @@ import {
 } from '../src/platform/store.ts';
 import { encodeFields, kindOf } from '../src/model/values.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
-import { productRecord } from './support/purchases.ts';
+import { sampleProduct } from './support/purchases.ts';
+import { openDatabase } from '../server/store/db.ts';
+import { DocumentStore } from '../server/store/documents.ts';
+import { tempDir } from './support/temp.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
-const product = productRecord;
+const product = sampleProduct;
 
 let server: TestServer;
 let alice: TestUser;
@@ -254,11 +257,14 @@ describe('live queries', () => {
   });
 
   it('loses no raise among 200 concurrent increments of one counter', async () => {
-    const hot = alice.store.doc(paths.cartItem(alice.uid, 'hot'));
+    // A socket of its own: the earlier tests' messages do not count against its rate.
+    const raiser = await signedInUser(server.url, 'raiser');
+    const hot = raiser.store.doc(paths.cartItem(raiser.uid, 'hot'));
     server.store.set(hot.path, { product_name: 'Hot', quantity: 0, price: 1 });
     await Promise.all(Array.from({ length: 200 }, () => updateDoc(hot, { quantity: increment(1) })));
     expect(server.store.getDoc(hot.path)!.quantity).toBe(200);
     server.store.delete(hot.path);
+    raiser.store.terminate();
   });
 });
 
@@ -274,7 +280,6 @@ describe('access rules', () => {
     ['add to another user\'s cart', (b: TestUser, a: TestUser) => addDoc(b.store.collection(paths.cart(a.uid)), { product_name: 'X', quantity: 1, price: 1 })],
     ['change a quantity in another user\'s cart', (b: TestUser, a: TestUser) => updateDoc(b.store.doc(paths.cartItem(a.uid, 'item1')), { quantity: 9 })],
     ['delete from another user\'s cart', (b: TestUser, a: TestUser) => deleteDoc(b.store.doc(paths.cartItem(a.uid, 'item1')))],
-    ['read another user\'s order', (b: TestUser) => getDoc(b.store.doc('order/o1'))],
     ['write an order line under another user\'s order', (b: TestUser) => addDoc(b.store.collection(paths.orderLines('o1')), { productname: 'X', quantity: '1', price: '1' })],
     ['add an order in another user\'s name', (b: TestUser, a: TestUser) => addDoc(b.store.collection(Collections.order), { orderid: 1, userid: a.uid })],
     ['rewrite another user\'s ticket', (b: TestUser) => setDoc(b.store.doc('tickets/t1'), { userid: 'x' })],
@@ -303,6 +308,24 @@ describe('access rules', () => {
     expect(snapshot()).toBe(before);
   });
 
+  it('shows another user\'s record as a missing one, to reads, live queries and updates', async () => {
+    server.store.set('order/theirs', { orderid: 5, userid: alice.uid });
+    const expectMissing = async (path: string) => {
+      expect((await getDoc(bob.store.doc(path))).exists()).toBe(false);
+      const seen: boolean[] = [];
+      const unsub = onSnapshot(bob.store.doc(path), (s) => seen.push(s.exists()));
+      await eventually(() => seen.length === 1);
+      unsub();
+      expect(seen).toEqual([false]);
+      const e = await updateDoc(bob.store.doc(path), { orderid: 6 }).catch((x: unknown) => x);
+      expect((e as StoreError).code).toBe('not-found');
+    };
+    await expectMissing('order/theirs');
+    await expectMissing('order/nothing-here');
+    expect(server.store.getDoc('order/theirs')).toEqual({ orderid: 5, userid: alice.uid });
+    expect((await getDoc(alice.store.doc('order/theirs'))).data()).toEqual({ orderid: 5, userid: alice.uid });
+  });
+
   it('narrows queries on owned records to the user\'s own documents', async () => {
     server.store.set('order/oa', { orderid: 777, userid: alice.uid });
     server.store.set('order/ob', { orderid: 777, userid: bob.uid });
@@ -325,6 +348,53 @@ describe('access rules', () => {
     const e = await getDocs(anon.collection(Collections.products)).catch((x: unknown) => x);
     expect((e as StoreError).code).toBe('unauthenticated');
     anon.terminate();
+  });
+});
+
+describe('stored data', () => {
+  it('deletes an order\'s lines with the order, and the live queries on them hear of it', async () => {
+    server.store.set('order/gone', { orderid: 9, userid: alice.uid });
+    for (const n of [1, 2]) server.store.set(`${paths.orderLines('gone')}/l${n}`, { productname: `Line ${n}`, quantity: '1', price: '5' });
+    server.store.set('order/gone-too/x/y', { stays: true });
+    const seen: number[] = [];
+    const unsub = onSnapshot(alice.store.collection(paths.orderLines('gone')), (s) => seen.push(s.size));
+    await eventually(() => seen[0] === 2);
+    // Orders are the server's to write; the server deletes one here.
+    server.store.delete('order/gone');
+    await eventually(() => seen.at(-1) === 0, 5000, 'the lines removed');
+    unsub();
+    expect(server.db.prepare("SELECT path FROM docs WHERE path LIKE 'order/gone%'").all()).toEqual([{ path: 'order/gone-too/x/y' }]);
+    server.store.delete('order/gone-too/x/y');
+  });
+
+  it('keeps long values in the equality index as digests, and still finds documents by them exactly', async () => {
+    const long = 'L'.repeat(5_000);
+    server.store.set('products/long1', product({ cat: 'long', prize_des: long }));
+    server.store.set('products/long2', product({ cat: 'long', prize_des: long.slice(0, -1) + 'M' }));
+    const found = await getDocs(query(alice.store.collection(Collections.products), where('prize_des', '==', long)));
+    expect(found.docs.map((d) => d.id)).toEqual(['long1']);
+    const longest = server.db.prepare<[], { n: number }>('SELECT max(length(vkey)) AS n FROM doc_fields').get()!.n;
+    expect(longest).toBeLessThanOrEqual(66);
+    for (const id of ['long1', 'long2']) server.store.delete(`products/${id}`);
+    expect(server.db.prepare("SELECT count(*) AS n FROM doc_fields WHERE id LIKE 'long%'").get()).toEqual({ n: 0 });
+  });
+
+  it('builds an index of the earlier form anew, from the stored documents', () => {
+    const db = openDatabase(tempDir('old-index'));
+    db.exec(`
+      CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE doc_fields (parent TEXT NOT NULL, field TEXT NOT NULL, vkey TEXT NOT NULL, id TEXT NOT NULL, path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, vkey, id)) WITHOUT ROWID;
+      CREATE INDEX doc_fields_path ON doc_fields(path);
+      INSERT INTO docs VALUES ('products/a', 'products', 'a', '{"cat":"cash","n":1}'), ('products/b', 'products', 'b', '{"cat":"auto","n":2}');
+      INSERT INTO doc_fields VALUES ('products', 'cat', 's:cash', 'a', 'products/a'), ('products', 'cat', 's:auto', 'b', 'products/b');
+    `);
+    const store = new DocumentStore(db);
+    expect(store.query({ kind: 'query', path: 'products', where: ['cat', '==', 'auto'] })).toEqual([{ id: 'b', data: { cat: 'auto', n: 2 } }]);
+    store.update('products/a', { cat: 'auto' });
+    expect(store.query({ kind: 'query', path: 'products', where: ['cat', '==', 'auto'] }).map((d) => d.id)).toEqual(['a', 'b']);
+    expect(db.prepare("SELECT name FROM pragma_table_info('doc_fields')").all().map((c) => (c as { name: string }).name)).not.toContain('path');
+    db.close();
   });
 });
 

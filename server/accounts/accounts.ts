@@ -5,6 +5,11 @@
 //
 // Passwords are scrypt hashes with a salt each. Session and e-mail tokens are random,
 // kept only as SHA-256 hashes, and expire. Passwords never reach a log.
+//
+// Guessing is slowed, never locked out (throttle.ts): failed sign-ins of one address from
+// one client, and of one client over all addresses, make that client wait longer and
+// longer; the owner signing in from elsewhere is not held up. Questions that tell whether
+// an address has an account (sign-in methods, reset mails) are slowed per client too.
 
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../store/db.ts';
@@ -14,15 +19,13 @@ import { passwordResetEmail, verificationEmail, type EmailContent } from './emai
 import type { TokenProblem } from './pages.ts';
 import { AuthFailure, MAX_PASSWORD } from './requests.ts';
 import { prepareTables, type Statements, type TokenKind, type TokenRow } from './tables.ts';
+import { LOOKUPS_PER_CLIENT, SIGN_IN_PER_ADDRESS_AND_CLIENT, SIGN_IN_PER_CLIENT, Throttle } from './throttle.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 export const SESSION_TTL_MS = 30 * DAY;
 export const VERIFY_TTL_MS = 3 * DAY;
 export const RESET_TTL_MS = 30 * MINUTE;
-/** Failed sign-ins of one address within the window, after which further attempts are refused. */
-export const MAX_FAILED_SIGNINS = 5;
-export const FAILED_SIGNIN_WINDOW_MS = 15 * MINUTE;
 /** E-mails of one kind that one account may ask for within an hour. */
 const MAX_MAILS_PER_HOUR = 10;
 /** Used and expired e-mail tokens are kept this long, so their links can say "expired" rather than "not valid". */
@@ -33,6 +36,15 @@ export interface AuthUser {
   email: string;
   emailVerified: boolean;
 }
+
+/** A live session: its user, and the hash of its token, which stands for it. */
+export interface Session {
+  uid: string;
+  session: string;
+}
+
+/** Hears of ended sessions: one (`session` given), or every session of the user. */
+export type SessionsEndedListener = (uid: string, session?: string) => void;
 
 export interface AccountsOptions {
   db: DB;
@@ -52,9 +64,8 @@ export class Accounts {
   private readonly mailer: Mailer;
   private readonly origin: () => string;
   private readonly sender: string;
-  private readonly sessionEndedListeners: ((uid: string) => void)[] = [];
-  /** Failed sign-ins per address: when the window started and how many. */
-  private readonly failures = new Map<string, { since: number; count: number }>();
+  private readonly sessionEndedListeners: SessionsEndedListener[] = [];
+  private readonly throttle: Throttle;
   /** Hash that unknown addresses are checked against, so they cost as much as known ones. */
   private dummyHash: Promise<string> | undefined;
   private readonly sql: Statements;
@@ -66,19 +77,27 @@ export class Accounts {
     this.sender = opts.sender;
     this.now = opts.now ?? Date.now;
     this.sql = prepareTables(this.db);
+    this.throttle = new Throttle(this.db, () => this.now());
   }
 
   // ------------------------------------------------------------ sessions
 
   /** The uid of the live session a Cookie header carries, or null. */
   userFromCookieHeader(cookie: string | undefined): string | null {
-    const token = sessionTokenFrom(cookie);
-    if (!token) return null;
-    return this.sql.sessionUser.get(tokenHash(token), this.now())?.uid ?? null;
+    return this.sessionOf(cookie)?.uid ?? null;
   }
 
-  /** Registers a listener for "every session of this user has ended" (after a password reset). */
-  onSessionsEnded(fn: (uid: string) => void): void {
+  /** The live session a Cookie header carries, or null. */
+  sessionOf(cookie: string | undefined): Session | null {
+    const token = sessionTokenFrom(cookie);
+    if (!token) return null;
+    const session = tokenHash(token);
+    const uid = this.sql.sessionUser.get(session, this.now())?.uid;
+    return uid ? { uid, session } : null;
+  }
+
+  /** Registers a listener for ended sessions: one at sign-out, every one of the user after a password reset. */
+  onSessionsEnded(fn: SessionsEndedListener): void {
     this.sessionEndedListeners.push(fn);
   }
 
@@ -95,8 +114,10 @@ export class Accounts {
 
   /** Ends the session the Cookie header carries, if any; returns the Set-Cookie value that clears the cookie. */
   endSession(cookieHeader: string | undefined): string {
+    const ended = this.sessionOf(cookieHeader);
     const token = sessionTokenFrom(cookieHeader);
     if (token) this.sql.deleteSession.run(tokenHash(token));
+    if (ended) this.sessionsEnded(ended.uid, ended.session);
     return this.cookie('', 0);
   }
 
@@ -127,16 +148,32 @@ export class Accounts {
     return uid;
   }
 
-  /** The uid of the account with this address and password; refuses wrong ones and too many failures. */
-  async signIn(email: string, password: string): Promise<string> {
-    this.countSignInAttempt(email);
+  /**
+   * The uid of the account with this address and password, asked by `client` (its
+   * network address); refuses wrong ones, and attempts made before the client's wait is over.
+   */
+  async signIn(email: string, password: string, client: string): Promise<string> {
+    const pair = `sign-in\n${email}\n${client}`;
+    const byClient = `sign-in\n${client}`;
+    this.refuseWhileWaiting(Math.max(this.throttle.wait(pair, SIGN_IN_PER_ADDRESS_AND_CLIENT), this.throttle.wait(byClient, SIGN_IN_PER_CLIENT)));
+    // Counted before the password is checked, so attempts in flight count too; a success takes it back.
+    this.throttle.count(pair, SIGN_IN_PER_ADDRESS_AND_CLIENT);
+    this.throttle.count(byClient, SIGN_IN_PER_CLIENT);
     const account = this.sql.accountByEmail.get(email);
     // An unknown address is checked against a stand-in hash, so it takes as long as a known one.
     const stored = account?.password_hash ?? (await this.dummy());
     const matches = password.length > 0 && password.length <= MAX_PASSWORD && (await passwordMatches(password, stored));
     if (!account || !matches) throw new AuthFailure(400, 'auth/invalid-credential', 'the email address or the password is wrong');
-    this.failures.delete(email);
+    this.throttle.clear(pair);
+    this.throttle.refund(byClient, SIGN_IN_PER_CLIENT);
     return account.uid;
+  }
+
+  /** Counts a question of `client` whose answer tells whether an address has an account; refuses it while the client must wait. */
+  countLookup(client: string): void {
+    const key = `lookup\n${client}`;
+    this.refuseWhileWaiting(this.throttle.wait(key, LOOKUPS_PER_CLIENT));
+    this.throttle.count(key, LOOKUPS_PER_CLIENT);
   }
 
   // ------------------------------------------------------------ e-mails and their links
@@ -235,22 +272,10 @@ export class Accounts {
     }
   }
 
-  /** Counts a sign-in attempt of an address; refuses it when too many failed within the window. */
-  private countSignInAttempt(email: string): void {
-    const now = this.now();
-    if (this.failures.size > 10_000) {
-      for (const [k, v] of this.failures) if (now - v.since >= FAILED_SIGNIN_WINDOW_MS) this.failures.delete(k);
-    }
-    let entry = this.failures.get(email);
-    if (!entry || now - entry.since >= FAILED_SIGNIN_WINDOW_MS) {
-      entry = { since: now, count: 0 };
-      this.failures.set(email, entry);
-    }
-    if (entry.count >= MAX_FAILED_SIGNINS) {
-      throw new AuthFailure(429, 'auth/too-many-requests', 'too many failed sign-ins for this address; try again later');
-    }
-    // Counted before the password is checked, so attempts in flight count too; a success clears it.
-    entry.count++;
+  private refuseWhileWaiting(waitMs: number): void {
+    if (waitMs <= 0) return;
+    const seconds = Math.ceil(waitMs / 1000);
+    throw new AuthFailure(429, 'auth/too-many-requests', `too many attempts; try again in ${seconds} s`, seconds);
   }
 
   private dummy(): Promise<string> {
@@ -263,10 +288,10 @@ export class Accounts {
     return `${SESSION_COOKIE}=${value}; Max-Age=${maxAgeSeconds}; Path=/; HttpOnly; SameSite=Lax${secure}`;
   }
 
-  private sessionsEnded(uid: string): void {
+  private sessionsEnded(uid: string, session?: string): void {
     for (const fn of this.sessionEndedListeners) {
       try {
-        fn(uid);
+        fn(uid, session);
       } catch (e) {
         console.error('accounts: a session-end listener failed:', e instanceof Error ? e.message : String(e));
       }

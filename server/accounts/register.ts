@@ -33,7 +33,10 @@ export function registerAccounts(app: FastifyInstance, { accounts }: AccountsDep
 function answerWithCodes(api: FastifyInstance): void {
   api.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     reply.headers(SECURITY_HEADERS);
-    if (err instanceof AuthFailure) return reply.code(err.status).send({ code: err.code, message: err.message });
+    if (err instanceof AuthFailure) {
+      if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+      return reply.code(err.status).send({ code: err.code, message: err.message });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Malformed JSON, an empty or oversized body, an unsupported content type.

@@ -18,6 +18,8 @@ export class AuthFailure extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** For a refusal that a wait ends: the seconds to wait (sent as Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -14,9 +14,6 @@ export interface CatalogueDeps {
 }
 
 export function registerCatalogue(app: FastifyInstance, { store, dataDir }: CatalogueDeps): void {
-  // A catalogue file comes as text/plain, up to 32 MiB.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 32 * 1024 * 1024 }, (_req, body, done) => done(null, body));
-  importRoutes(app, store, dataDir);
+  app.register(async (admin) => importRoutes(admin, store, dataDir));
   markRunningServer(app, dataDir);
 }

@@ -1,18 +1,51 @@
 // One client's WebSocket to the store endpoint: its live queries and one handler per
 // message kind. Every message is checked before use (messages.ts); a bad one gets an
 // error with a code and changes nothing, and never disturbs other clients.
+//
+// A socket is held to its share: it may send LIMITS.messageBurst messages at once and
+// LIMITS.messagesPerSecond after that (more are refused with 'resource-exhausted', and the
+// socket is not read for a moment); its user may keep LIMITS.listensPerUser live queries
+// open over all sockets; output that the client does not read closes the socket once it
+// passes LIMITS.unsentOutputBytes. A large result goes out in pieces, each when the one
+// before has been written, so a result never sits whole in the server's memory.
 
 import type { WebSocket } from 'ws';
-import { LIMITS, type ErrorCode } from '../../src/model/protocol.ts';
-import { StoreError, type DocumentStore, type Listener } from './documents.ts';
-import { BadMessage, checkData, checkPath, checkTarget, fail } from './messages.ts';
-import { canSee, checkCollectionAccess, checkWrite, type RuleContext } from './rules.ts';
+import { CLOSE_CODES, LIMITS, type ErrorCode, type Target } from '../../src/model/protocol.ts';
+import { StoreError, type DocumentStore, type Listener, type QueryTarget, type WireData } from './documents.ts';
+import { BadMessage, checkData, checkDocument, checkPath, checkTarget, fail } from './messages.ts';
+import { canSee, checkCollectionAccess, checkWrite, classifyCollection, type RuleContext } from './rules.ts';
 
-/** A client that falls this far behind is dropped; it reconnects and gets fresh snapshots. */
-const MAX_BUFFERED = 32 * 1024 * 1024;
+/** Output waiting in the socket up to which another piece of a large result is sent. */
+const PIECES_WAIT_ABOVE = 512 * 1024;
+/** Pieces sent in one turn of the event loop, so one large result does not hold up other clients. */
+const PIECES_PER_TURN = 4;
+/** How long a socket over its message rate is not read. */
+const OVER_RATE_PAUSE_MS = 200;
+/** After a close for unread output, how long the client gets to take the close frame. */
+const CLOSE_GRACE_MS = 2_000;
 
 type Message = Record<string, unknown>;
 type Handler = (id: number, msg: Message) => void;
+
+/** Counts shared by every connection of the endpoint. */
+export interface ListenCounts {
+  /** Open live queries per user. */
+  readonly byUser: Map<string, number>;
+}
+
+/** A large result on its way to the client, piece by piece. */
+interface ResultStream {
+  id: number;
+  kind: 'snapshot' | 'result';
+  target: QueryTarget;
+  collection: string[];
+  /** The id of the last document read. */
+  after: string;
+  /** A live query's changes that came while its snapshot was being sent; they follow its last piece. */
+  held: string[];
+  heldBytes: number;
+  ended: boolean;
+}
 
 export class StoreConnection {
   /** The live queries of this connection, by the id the client gave them. */
@@ -26,6 +59,14 @@ export class StoreConnection {
     update: (id, msg) => this.update(id, msg),
     delete: (id, msg) => this.delete(id, msg),
   };
+  /** Results being sent in pieces, by request id, and those waiting for their next piece. */
+  private readonly streams = new Map<number, ResultStream>();
+  private readonly waiting: ResultStream[] = [];
+  private pumpScheduled = false;
+  private tokens: number = LIMITS.messageBurst;
+  private refilledAt = Date.now();
+  private paused = false;
+  private closed = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -33,20 +74,19 @@ export class StoreConnection {
     private readonly uid: string | null,
     private readonly store: DocumentStore,
     private readonly ctx: RuleContext,
+    private readonly counts: ListenCounts,
   ) {}
 
   /** Answers one frame the client sent. */
   receive(data: Buffer, isBinary: boolean): void {
+    if (this.closed) return;
+    if (!this.take(1 + Math.floor(data.length / LIMITS.messageCostBytes))) return this.refuseOverRate(data, isBinary);
     if (isBinary) return this.sendError(null, 'invalid-argument', 'messages are JSON text');
-    let msg: Message;
-    try {
-      msg = JSON.parse(data.toString('utf8')) as Message;
-    } catch {
-      return this.sendError(null, 'invalid-argument', 'message is not JSON');
-    }
-    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return this.sendError(null, 'invalid-argument', 'message must be an object');
-    const id = msg.id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return this.sendError(null, 'invalid-argument', 'message needs a numeric id');
+    const msg = parseMessage(data);
+    if (msg === null) return this.sendError(null, 'invalid-argument', 'message is not JSON');
+    if (typeof msg !== 'object' || Array.isArray(msg)) return this.sendError(null, 'invalid-argument', 'message must be an object');
+    const id = messageId(msg);
+    if (id === null) return this.sendError(null, 'invalid-argument', 'message needs a numeric id');
     try {
       const kind = msg.t;
       if (typeof kind !== 'string' || !Object.hasOwn(this.handlers, kind)) fail('unknown message type');
@@ -59,29 +99,77 @@ export class StoreConnection {
     }
   }
 
-  /** Ends the connection's live queries. */
+  /** Ends the connection's live queries and results in progress. */
   close(): void {
-    for (const l of this.listeners.values()) this.store.unlisten(l);
-    this.listeners.clear();
+    this.closed = true;
+    for (const id of [...this.listeners.keys()]) this.unlisten(id);
+    for (const s of this.streams.values()) s.ended = true;
+    this.streams.clear();
+    this.waiting.length = 0;
+  }
+
+  // ------------------------------------------------------------ message rate
+
+  /** Takes `cost` from the socket's allowance, which refills at the message rate up to the burst. */
+  private take(cost: number): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(LIMITS.messageBurst, this.tokens + ((now - this.refilledAt) * LIMITS.messagesPerSecond) / 1000);
+    this.refilledAt = now;
+    if (this.tokens < cost) return false;
+    this.tokens -= cost;
+    return true;
+  }
+
+  /**
+   * Refuses a message over the rate and stops reading the socket for a moment. While it
+   * is not read, only requests (messages with an id) still get their refusal: what was
+   * already received of a flood costs no answers.
+   */
+  private refuseOverRate(data: Buffer, isBinary: boolean): void {
+    const msg = isBinary ? null : parseMessage(data);
+    const id = msg && typeof msg === 'object' ? messageId(msg) : null;
+    if (!this.paused || id !== null) this.sendError(id, 'resource-exhausted', 'too many messages; slow down');
+    if (this.paused) return;
+    this.paused = true;
+    this.ws.pause();
+    setTimeout(() => {
+      this.paused = false;
+      if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.resume();
+    }, OVER_RATE_PAUSE_MS).unref();
   }
 
   // ------------------------------------------------------------ live queries
 
   private listen(id: number, msg: Message): void {
-    if (this.listeners.has(id)) fail('id already in use');
-    if (this.listeners.size >= LIMITS.listensPerConnection) throw new StoreError('resource-exhausted', 'too many live queries');
-    const { target, collection } = checkTarget(msg.target);
+    if (this.listeners.has(id) || this.streams.has(id)) fail('id already in use');
+    const checked = checkTarget(msg.target);
+    const { collection } = checked;
     checkCollectionAccess(this.uid, collection, this.ctx);
     const viewer = this.uid!;
+    const open = this.counts.byUser.get(viewer) ?? 0;
+    if (open >= LIMITS.listensPerUser) throw new StoreError('resource-exhausted', `too many live queries (at most ${LIMITS.listensPerUser} per user)`);
+    const target = this.narrowed(checked.target, collection);
     const prefix = `{"t":"changes","id":${id},"changes":[`;
     const listener: Listener = {
       target,
       visible: (_p, data) => canSee(viewer, collection, data),
-      deliver: (changeJson) => this.sendText(prefix + changeJson + ']}'),
+      deliver: (changeJson) => {
+        const stream = this.streams.get(id);
+        if (!stream) return this.sendText(prefix + changeJson + ']}');
+        stream.held.push(changeJson);
+        stream.heldBytes += changeJson.length;
+        if (stream.heldBytes > LIMITS.unsentOutputBytes) this.closeForUnreadOutput();
+      },
     };
-    const docs = this.store.listen(listener);
+    this.store.follow(listener);
     this.listeners.set(id, listener);
-    this.send({ t: 'snapshot', id, docs });
+    this.counts.byUser.set(viewer, open + 1);
+    if (target.kind === 'doc') {
+      const data = this.store.getDoc(target.path);
+      const docs = data && canSee(viewer, collection, data) ? [{ id: target.path.slice(target.path.lastIndexOf('/') + 1), data }] : [];
+      return this.send({ t: 'snapshot', id, docs });
+    }
+    this.startStream({ id, kind: 'snapshot', target, collection, after: '', held: [], heldBytes: 0, ended: false });
   }
 
   private unlisten(id: number): void {
@@ -89,25 +177,43 @@ export class StoreConnection {
     if (!l) return;
     this.store.unlisten(l);
     this.listeners.delete(id);
+    const n = (this.counts.byUser.get(this.uid!) ?? 1) - 1;
+    if (n > 0) this.counts.byUser.set(this.uid!, n);
+    else this.counts.byUser.delete(this.uid!);
+    const stream = this.streams.get(id);
+    if (stream?.kind === 'snapshot') this.endStream(stream);
+  }
+
+  /**
+   * A query of records owned through their `userid` gives the user's own documents only;
+   * asked without a filter, it is the query filtered on the user's id, which reads and
+   * follows those documents alone.
+   */
+  private narrowed(target: Target, collection: string[]): Target {
+    if (target.kind !== 'query' || target.where || classifyCollection(collection).type !== 'field-owned') return target;
+    return { ...target, where: ['userid', '==', this.uid] };
   }
 
   // ------------------------------------------------------------ reads
 
   private get(id: number, msg: Message): void {
+    if (this.streams.has(id)) fail('id already in use');
     const { target, collection } = checkTarget(msg.target);
     checkCollectionAccess(this.uid, collection, this.ctx);
-    const docs = this.store.query(target).filter((d) => canSee(this.uid!, collection, d.data));
-    if (target.kind !== 'doc') return this.send({ t: 'result', id, docs });
-    const stored = this.store.getDoc(target.path);
-    if (stored && docs.length === 0) throw new StoreError('permission-denied', 'this record belongs to another user');
-    this.send({ t: 'result', id, doc: docs[0] ?? null });
+    if (target.kind === 'doc') {
+      // Another user's document reads as a missing one: the answer does not tell that it exists.
+      const data = this.store.getDoc(target.path);
+      const doc = data && canSee(this.uid!, collection, data) ? { id: target.path.slice(target.path.lastIndexOf('/') + 1), data } : null;
+      return this.send({ t: 'result', id, doc });
+    }
+    this.startStream({ id, kind: 'result', target: this.narrowed(target, collection) as QueryTarget, collection, after: '', held: [], heldBytes: 0, ended: false });
   }
 
   // ------------------------------------------------------------ writes
 
   private add(id: number, msg: Message): void {
     const collection = checkPath(msg.path, 'collection');
-    const data = checkData(msg.data, false);
+    const data = checkDocument(checkData(msg.data, false));
     checkWrite(this.uid, 'add', [...collection, '_new_'], null, data, null, this.ctx);
     const docId = this.store.add(collection.join('/'), data);
     this.send({ t: 'result', id, docId });
@@ -115,7 +221,7 @@ export class StoreConnection {
 
   private set(id: number, msg: Message): void {
     const parts = checkPath(msg.path, 'doc');
-    const data = checkData(msg.data, false);
+    const data = checkDocument(checkData(msg.data, false));
     this.store.commit(parts.join('/'), (before) => {
       checkWrite(this.uid, 'set', parts, before, data, null, this.ctx);
       return data;
@@ -127,8 +233,15 @@ export class StoreConnection {
     const parts = checkPath(msg.path, 'doc');
     const patch = checkData(msg.data, true);
     if (Object.keys(patch).length === 0) fail('an update names at least one field');
-    checkCollectionAccess(this.uid, parts.slice(0, -1), this.ctx);
-    this.store.update(parts.join('/'), patch, (before, after) => checkWrite(this.uid, 'update', parts, before, after, patch, this.ctx));
+    const collection = parts.slice(0, -1);
+    checkCollectionAccess(this.uid, collection, this.ctx);
+    const path = parts.join('/');
+    this.store.update(path, patch, (before, after) => {
+      // Another user's record answers as a missing one would.
+      if (!canSee(this.uid!, collection, before)) throw new StoreError('not-found', `no document to update: ${path}`);
+      checkWrite(this.uid, 'update', parts, before, after, patch, this.ctx);
+      checkDocument(after);
+    });
     this.send({ t: 'result', id });
   }
 
@@ -139,6 +252,82 @@ export class StoreConnection {
       return null;
     });
     this.send({ t: 'result', id });
+  }
+
+  // ------------------------------------------------------------ results in pieces
+
+  /** Sends a query's result: at once when it is small and nothing waits, else piece by piece. */
+  private startStream(stream: ResultStream): void {
+    this.streams.set(stream.id, stream);
+    if (this.waiting.length === 0 && this.ws.bufferedAmount < PIECES_WAIT_ABOVE) {
+      this.sendPiece(stream);
+      if (stream.ended) return;
+    }
+    this.waiting.push(stream);
+    this.schedulePump();
+  }
+
+  private endStream(stream: ResultStream): void {
+    stream.ended = true;
+    if (this.streams.get(stream.id) === stream) this.streams.delete(stream.id);
+    const i = this.waiting.indexOf(stream);
+    if (i >= 0) this.waiting.splice(i, 1);
+  }
+
+  /** Sends the next pieces of the waiting results, in turn, while the client takes them. */
+  private pump(): void {
+    this.pumpScheduled = false;
+    for (let sent = 0; sent < PIECES_PER_TURN && this.waiting.length > 0; sent++) {
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      // The socket's 'drain' (or the next turn) brings the pump back.
+      if (this.ws.bufferedAmount >= PIECES_WAIT_ABOVE) return this.pumpOnDrain();
+      const stream = this.waiting.shift()!;
+      this.sendPiece(stream);
+      if (!stream.ended) this.waiting.push(stream);
+    }
+    if (this.waiting.length > 0) this.schedulePump();
+  }
+
+  private schedulePump(): void {
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    setImmediate(() => this.pump());
+  }
+
+  private pumpOnDrain(): void {
+    this.pumpScheduled = true;
+    const socket = (this.ws as unknown as { _socket?: NodeJS.EventEmitter })._socket;
+    const again = () => {
+      this.pumpScheduled = false;
+      this.schedulePump();
+    };
+    if (socket) socket.once('drain', again);
+    else setTimeout(again, 10);
+  }
+
+  /** Reads and sends the next piece of a result; its last piece ends it (and releases a snapshot's held changes). */
+  private sendPiece(stream: ResultStream): void {
+    const owned = classifyCollection(stream.collection).type === 'field-owned';
+    const parts: string[] = [];
+    let page;
+    // Documents the user may not see are skipped; a few pages of them at most per piece.
+    for (let read = 0; read < 4; read++) {
+      page = this.store.page(stream.target, stream.after, LIMITS.resultPieceBytes);
+      for (const d of page.docs) {
+        const visible = !owned || canSee(this.uid!, stream.collection, JSON.parse(d.text) as WireData);
+        if (visible) parts.push(`{"id":${JSON.stringify(d.id)},"data":${d.text}}`);
+      }
+      if (page.next === null || parts.length > 0) break;
+      stream.after = page.next;
+    }
+    const last = page!.next === null;
+    if (!last) stream.after = page!.next!;
+    if (!last && parts.length === 0) return;
+    const head = `{"t":${JSON.stringify(stream.kind)},"id":${stream.id},"docs":[${parts.join(',')}]`;
+    this.sendText(last ? head + '}' : head + ',"more":true}');
+    if (!last) return;
+    this.endStream(stream);
+    if (stream.held.length > 0) this.sendText(`{"t":"changes","id":${stream.id},"changes":[${stream.held.join(',')}]}`);
   }
 
   // ------------------------------------------------------------ sending
@@ -152,11 +341,30 @@ export class StoreConnection {
   }
 
   private sendText(text: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.ws.terminate();
-      return;
-    }
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount + text.length > LIMITS.unsentOutputBytes) return this.closeForUnreadOutput();
     this.ws.send(text);
   }
+
+  /** Closes a socket whose client does not read; it reconnects and gets fresh snapshots. */
+  private closeForUnreadOutput(): void {
+    if (this.closed) return;
+    this.close();
+    this.ws.close(CLOSE_CODES.outputNotRead, 'output not read');
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
+  }
+}
+
+function parseMessage(data: Buffer): Message | null {
+  try {
+    const msg = JSON.parse(data.toString('utf8')) as unknown;
+    return msg === null ? null : (msg as Message);
+  } catch {
+    return null;
+  }
+}
+
+function messageId(msg: Message): number | null {
+  const id = msg.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
 }

@@ -8,7 +8,12 @@
 // Several writes can commit together (`transaction`): listeners hear of them only after
 // the commit, each listener in one message with its changes in commit order, and not at
 // all when the transaction rolls back.
+//
+// The equality index (doc_fields) holds one row per scalar field: the field's value key,
+// or a digest of it when the value is long, so long texts are not stored twice.
+// Deleting a document deletes the documents of its sub-collections with it.
 
+import { createHash } from 'node:crypto';
 import type { DB } from './db.ts';
 import { randomId } from '../../src/model/ids.ts';
 import { StoreError } from '../../src/model/errors.ts';
@@ -59,6 +64,31 @@ function indexable(w: unknown): boolean {
   return k !== 'array' && k !== 'map';
 }
 
+/** Value keys longer than this are kept in the index as a digest. */
+const INDEX_KEY_CHARS = 64;
+
+/** The key of a value in the index: its equality key, or a digest of a long one ("h:..."; no equality key starts so). */
+export function indexKey(equality: string): string {
+  return equality.length <= INDEX_KEY_CHARS ? equality : 'h:' + createHash('sha256').update(equality).digest('base64url');
+}
+
+/** The index keys of a document's scalar fields. */
+function indexKeys(data: WireData | null): Map<string, string> {
+  const keys = new Map<string, string>();
+  if (data) for (const [field, value] of Object.entries(data)) if (indexable(value)) keys.set(field, indexKey(equalityKey(value)));
+  return keys;
+}
+
+/** A query target (not a single document). */
+export type QueryTarget = Extract<Target, { kind: 'query' }>;
+
+/** Documents of one piece of a query result: their ids and stored JSON texts. */
+export interface ResultPage {
+  docs: { id: string; text: string }[];
+  /** The id to continue after; null when the result has no more documents. */
+  next: string | null;
+}
+
 export class DocumentStore {
   private readonly db: DB;
   private readonly collections = new Map<string, CollectionListeners>();
@@ -77,31 +107,47 @@ export class DocumentStore {
         data TEXT NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
-      CREATE TABLE IF NOT EXISTS doc_fields (
-        parent TEXT NOT NULL,
-        field TEXT NOT NULL,
-        vkey TEXT NOT NULL,
-        id TEXT NOT NULL,
-        path TEXT NOT NULL,
-        PRIMARY KEY (parent, field, vkey, id)
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS doc_fields_path ON doc_fields(path);
     `);
+    this.prepareIndex();
     this.stmts = {
       get: db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
-      all: db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE parent = ? ORDER BY id'),
-      filtered: db.prepare<[string, string, string], { id: string; data: string }>(
-        `SELECT d.id AS id, d.data AS data FROM doc_fields f JOIN docs d ON d.path = f.path
-         WHERE f.parent = ? AND f.field = ? AND f.vkey = ? ORDER BY f.id`,
+      all: db.prepare<[string, string], { id: string; data: string }>('SELECT id, data FROM docs WHERE parent = ? AND id > ? ORDER BY id'),
+      filtered: db.prepare<[string, string, string, string], { id: string; data: string }>(
+        `SELECT d.id AS id, d.data AS data FROM doc_fields f JOIN docs d ON d.path = f.parent || '/' || f.id
+         WHERE f.parent = ? AND f.field = ? AND f.vkey = ? AND f.id > ? ORDER BY f.id`,
       ),
       upsert: db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data'),
       remove: db.prepare('DELETE FROM docs WHERE path = ?'),
-      removeFields: db.prepare('DELETE FROM doc_fields WHERE path = ?'),
-      addField: db.prepare('INSERT INTO doc_fields (parent, field, vkey, id, path) VALUES (?, ?, ?, ?, ?)'),
+      removeField: db.prepare('DELETE FROM doc_fields WHERE parent = ? AND field = ? AND vkey = ? AND id = ?'),
+      addField: db.prepare('INSERT INTO doc_fields (parent, field, vkey, id) VALUES (?, ?, ?, ?)'),
       exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM docs WHERE path = ?'),
       // Paths that start with "<path>/": from "<path>/" up to "<path>0", "0" following "/".
       descendants: db.prepare<[string, string], { path: string }>('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path'),
     };
+  }
+
+  /** Makes the equality index; an index of an earlier form (which kept whole values and paths) is built anew. */
+  private prepareIndex(): void {
+    const columns = this.db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('doc_fields')").all().map((c) => c.name);
+    const earlier = columns.includes('path');
+    this.db.transaction(() => {
+      if (earlier) this.db.exec('DROP INDEX IF EXISTS doc_fields_path; DROP TABLE doc_fields;');
+      this.db.exec(`
+        CREATE TABLE IF NOT EXISTS doc_fields (
+          parent TEXT NOT NULL,
+          field TEXT NOT NULL,
+          vkey TEXT NOT NULL,
+          id TEXT NOT NULL,
+          PRIMARY KEY (parent, field, vkey, id)
+        ) WITHOUT ROWID;
+      `);
+      if (!earlier) return;
+      const add = this.db.prepare('INSERT INTO doc_fields (parent, field, vkey, id) VALUES (?, ?, ?, ?)');
+      const next = this.db.prepare<[string], { path: string; parent: string; id: string; data: string }>('SELECT path, parent, id, data FROM docs WHERE path > ? ORDER BY path LIMIT 500');
+      for (let rows = next.all(''); rows.length > 0; rows = next.all(rows[rows.length - 1].path)) {
+        for (const row of rows) for (const [field, key] of indexKeys(JSON.parse(row.data) as WireData)) add.run(row.parent, field, key, row.id);
+      }
+    })();
   }
 
   // ---- reads -------------------------------------------------------------
@@ -116,10 +162,44 @@ export class DocumentStore {
       const data = this.getDoc(target.path);
       return data ? [{ id: parentOf(target.path).id, data }] : [];
     }
-    const rows = target.where
-      ? this.stmts.filtered.all(target.path, target.where[0], equalityKey(target.where[2]))
-      : this.stmts.all.all(target.path);
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireData }));
+    const docs: WireDoc[] = [];
+    for (let after = ''; ; ) {
+      const page = this.page(target, after, Infinity);
+      for (const d of page.docs) docs.push({ id: d.id, data: JSON.parse(d.text) as WireData });
+      if (page.next === null) return docs;
+      after = page.next;
+    }
+  }
+
+  /**
+   * One piece of a query's result: the documents after the id `after` ("" from the
+   * start), in id order, until their texts reach `maxBytes` (one document at least).
+   */
+  page(target: QueryTarget, after: string, maxBytes: number): ResultPage {
+    const docs: ResultPage['docs'] = [];
+    let bytes = 0;
+    let rows: IterableIterator<{ id: string; data: string }>;
+    let check: ((text: string) => boolean) | undefined;
+    if (target.where) {
+      const [field, , value] = target.where;
+      const equality = equalityKey(value);
+      const key = indexKey(equality);
+      rows = this.stmts.filtered.iterate(target.path, field, key, after);
+      // A digest stands for its value: the stored value is compared as well.
+      if (key !== equality) check = (text) => { const v = (JSON.parse(text) as WireData)[field]; return v !== undefined && indexable(v) && equalityKey(v) === equality; };
+    } else {
+      rows = this.stmts.all.iterate(target.path, after);
+    }
+    for (const row of rows) {
+      if (bytes >= maxBytes) {
+        rows.return?.();
+        return { docs, next: docs[docs.length - 1].id };
+      }
+      if (check && !check(row.data)) continue;
+      docs.push({ id: row.id, text: row.data });
+      bytes += row.data.length;
+    }
+    return { docs, next: null };
   }
 
   // ---- writes ------------------------------------------------------------
@@ -229,17 +309,14 @@ export class DocumentStore {
       after = next(before);
       if (after === null) {
         if (before === null) return;
-        this.stmts.removeFields.run(path);
+        this.reindex(parent, id, before, null);
         this.stmts.remove.run(path);
         return;
       }
       afterText = JSON.stringify(after);
       if (afterText === beforeText) return;
       this.stmts.upsert.run(path, parent, id, afterText);
-      this.stmts.removeFields.run(path);
-      for (const [field, value] of Object.entries(after)) {
-        if (indexable(value)) this.stmts.addField.run(parent, field, equalityKey(value), id, path);
-      }
+      this.reindex(parent, id, before, after);
     })();
     if (beforeText === afterText || (before === null && after === null)) return;
     const written: Written = { path, parent, id, before, after, afterText };
@@ -247,10 +324,25 @@ export class DocumentStore {
     else this.deliver([written]);
   }
 
+  /** Brings a document's index rows from its `before` fields to its `after` fields; unchanged fields keep their rows. */
+  private reindex(parent: string, id: string, before: WireData | null, after: WireData | null): void {
+    const old = indexKeys(before);
+    const now = indexKeys(after);
+    for (const [field, key] of old) if (now.get(field) !== key) this.stmts.removeField.run(parent, field, key, id);
+    for (const [field, key] of now) if (old.get(field) !== key) this.stmts.addField.run(parent, field, key, id);
+  }
+
   // ---- live queries ------------------------------------------------------
 
   /** Registers a listener and returns its first result; the caller sends it as the first snapshot. */
   listen(listener: Listener): WireDoc[] {
+    this.follow(listener);
+    const t = listener.target;
+    return this.query(t).filter((d) => listener.visible(docPath(t, d.id), d.data));
+  }
+
+  /** Registers a listener without reading its result (the caller reads it, in pieces). */
+  follow(listener: Listener): void {
     const t = listener.target;
     if (t.kind === 'doc') {
       let set = this.docListeners.get(t.path);
@@ -270,7 +362,6 @@ export class DocumentStore {
         set.add(listener);
       }
     }
-    return this.query(t).filter((d) => listener.visible(docPath(t, d.id), d.data));
   }
 
   unlisten(listener: Listener): void {

@@ -67,6 +67,13 @@ export function checkData(data: unknown, allowIncrement: boolean): WireData {
   return data as WireData;
 }
 
+/** A document as it would be stored: at most LIMITS.documentBytes of JSON and LIMITS.fieldsPerDocument fields. */
+export function checkDocument(data: WireData): WireData {
+  if (Object.keys(data).length > LIMITS.fieldsPerDocument) fail(`a document has at most ${LIMITS.fieldsPerDocument} fields`);
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > LIMITS.documentBytes) fail(`a document is at most ${LIMITS.documentBytes} bytes`);
+  return data;
+}
+
 export function checkPath(path: unknown, want: 'doc' | 'collection'): string[] {
   const parts = splitPath(path);
   if (!parts) fail('invalid path');

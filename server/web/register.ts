@@ -1,9 +1,11 @@
-// What the browser loads: the built app and its assets, and the settings it may see.
+// What the browser loads: the built app and its assets, the settings it may see, and the
+// page the payment gateway returns to.
 
 import type { FastifyInstance } from 'fastify';
 import type { AppSettings } from '../../src/model/settings.ts';
 import { builtAppRoutes } from './routes/built-app.ts';
 import { configRoutes } from './routes/config.ts';
+import { returnPageRoutes } from './routes/return-page.ts';
 
 export interface WebDeps {
   settings: AppSettings;
@@ -11,5 +13,6 @@ export interface WebDeps {
 
 export async function registerWeb(app: FastifyInstance, { settings }: WebDeps): Promise<void> {
   configRoutes(app, settings);
+  returnPageRoutes(app, settings);
   await builtAppRoutes(app, settings);
 }

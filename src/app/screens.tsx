@@ -1,6 +1,5 @@
-// The component that shows each screen name. Screens not built yet show EmptyScreen.
+// The component that shows each screen name.
 import type { DialogComponents, ScreenComponents } from '../platform/NavigatorView.tsx';
-import { EmptyScreen } from './EmptyScreen.tsx';
 import { Splashscreen } from './Splashscreen.tsx';
 import { LoginScreen } from '../accounts/LoginScreen.tsx';
 import { Regsiteruser } from '../accounts/Regsiteruser.tsx';
@@ -17,6 +16,7 @@ import { Addcart } from '../purchases/Addcart.tsx';
 import { Formsend } from '../purchases/Formsend.tsx';
 import { Ordershow } from '../purchases/Ordershow.tsx';
 import { Tickets } from '../purchases/Tickets.tsx';
+import { Subform } from '../purchases/Subform.tsx';
 import { Subs } from '../purchases/Subs.tsx';
 
 export const screens: ScreenComponents = {
@@ -33,7 +33,7 @@ export const screens: ScreenComponents = {
   Ordershow,
   Tickets,
   Subs,
-  Subform: EmptyScreen,
+  Subform,
 };
 
 /** The dialog routes: alerts and the document viewer's page picker. */

@@ -27,12 +27,15 @@ export type Change =
   | { type: 'removed'; id: string };
 
 export type ServerMessage =
-  /** First snapshot of a live query: the whole current result, in id order. */
-  | { t: 'snapshot'; id: number; docs: WireDoc[] }
+  /**
+   * First snapshot of a live query: the whole current result, in id order. A large result
+   * comes in pieces: every piece but the last carries `more`; the snapshot is all of them.
+   */
+  | { t: 'snapshot'; id: number; docs: WireDoc[]; more?: true }
   /** A later snapshot: the changes one committed write (or one transaction) made to the result, in commit order. */
   | { t: 'changes'; id: number; changes: Change[] }
-  /** Answer of get: docs for a query, doc (or null) for a document. */
-  | { t: 'result'; id: number; docs?: WireDoc[]; doc?: WireDoc | null; docId?: string }
+  /** Answer of get: docs for a query (in pieces like a snapshot), doc (or null) for a document. */
+  | { t: 'result'; id: number; docs?: WireDoc[]; doc?: WireDoc | null; docId?: string; more?: true }
   /** A request or a live query failed; a failed live query is closed. */
   | { t: 'error'; id: number | null; code: ErrorCode; message: string };
 
@@ -45,14 +48,54 @@ export type ErrorCode =
   | 'resource-exhausted'
   | 'internal';
 
-/** Limits of what one message may carry. */
+/**
+ * Limits of the store endpoint. The app's busiest screen (the cart) opens 5 live queries
+ * and sends a few messages a second while a customer taps; the bounds leave room for
+ * many tabs of one customer and many customers behind one address.
+ */
 export const LIMITS = {
+  /** Largest message a client may send. */
   messageBytes: 1_048_576,
+  /** Largest stored document (its JSON text); a write that would pass it is refused. */
+  documentBytes: 1_048_576,
   pathSegments: 20,
   segmentLength: 200,
-  listensPerConnection: 5_000,
   fieldsPerDocument: 200,
+  /** Open live queries of one user, over all the user's sockets. */
+  listensPerUser: 100,
+  /** Messages one socket may send at once, and per second after that; a large message counts as several. */
+  messageBurst: 200,
+  messagesPerSecond: 100,
+  /** A message counts once more for every this many bytes. */
+  messageCostBytes: 16_384,
+  /** Open sockets from one client address, and of those not signed in. */
+  socketsPerAddress: 64,
+  unauthenticatedSocketsPerAddress: 8,
+  /** Open sockets that are not signed in, from every address together. */
+  unauthenticatedSockets: 512,
+  /** A socket that is not signed in is closed this long after it opened (it can do nothing useful). */
+  unauthenticatedSocketMs: 5_000,
+  /** A socket whose output waiting to be sent passes this is closed (the client does not read). */
+  unsentOutputBytes: 4 * 1_048_576,
+  /** A result larger than this is sent in pieces of about this size. */
+  resultPieceBytes: 256 * 1024,
 } as const;
+
+/** Close codes of the store socket besides the standard ones. */
+export const CLOSE_CODES = {
+  /** The socket's session ended: sign-out, or a password change ended every session. */
+  sessionEnded: 4001,
+  /** The client did not read what was sent to it. */
+  outputNotRead: 4002,
+  /** A socket that is not signed in was closed after its grace time. */
+  notSignedIn: 4003,
+} as const;
+
+/**
+ * HTTP statuses of a refused socket (the upgrade is answered instead of accepted):
+ * 403 for a page of another origin, 429 for too many sockets.
+ */
+export const REFUSED_SOCKET_STATUS = { foreignOrigin: 403, tooManySockets: 429 } as const;
 
 /** A document or collection id: no "/", not "." or "..", printable. */
 export const SEGMENT = /^(?!\.\.?$)[^/\s\u0000-\u001f]{1,200}$/;

@@ -154,6 +154,8 @@ interface ListenState {
   docs: Map<string, QueryDocumentSnapshot>;
   /** The fields of each document as they came over the wire, to tell what a fresh snapshot changed. */
   wire: Map<string, string>;
+  /** The pieces of a snapshot that comes in several, until its last one. */
+  partial: WireDoc[] | null;
   deliver(): void;
   onChanges(changes: DocumentChange[]): void;
   fail(e: StoreError): void;
@@ -167,9 +169,23 @@ interface Pending {
   retry: boolean;
   /** The socket the request went out on; null while unsent. */
   sentOn: SocketLike | null;
+  /** The pieces of a query result that comes in several, until its last one. */
+  partial?: WireDoc[];
 }
 
 const OPEN = 1;
+
+/** Reconnect delays: the first, and the longest; each is drawn at random around the current one. */
+const FIRST_RETRY_MS = 200;
+const LONGEST_RETRY_MS = 5000;
+
+/**
+ * A delay between half and one and a half of `ms`, so that clients dropped together
+ * (a server restart) do not all come back in the same instant.
+ */
+export function jittered(ms: number, random: () => number = Math.random): number {
+  return Math.round(ms * (0.5 + random()));
+}
 
 /** Where `id` stands, or would stand, in the sorted `ids`. */
 function sortedIndex(ids: string[], id: string): number {
@@ -199,7 +215,7 @@ export class StoreClient implements StoreBackend {
   private readonly listens = new Map<number, ListenState>();
   /** Sockets of earlier sessions, kept open until the writes they carried are answered. */
   private readonly draining = new Set<SocketLike>();
-  private retryDelay = 200;
+  private retryDelay = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
@@ -285,6 +301,7 @@ export class StoreClient implements StoreBackend {
       ids: [],
       docs: new Map(),
       wire: new Map(),
+      partial: null,
       deliver: () => {
         const changes = pendingChanges;
         pendingChanges = [];
@@ -345,10 +362,14 @@ export class StoreClient implements StoreBackend {
     this.socket = s;
     s.onopen = () => {
       if (this.socket !== s) return;
-      this.retryDelay = 200;
-      for (const [id, l] of this.listens) s.send(JSON.stringify({ t: 'listen', id, target: l.target } satisfies ClientMessage));
+      this.retryDelay = FIRST_RETRY_MS;
+      for (const [id, l] of this.listens) {
+        l.partial = null;
+        s.send(JSON.stringify({ t: 'listen', id, target: l.target } satisfies ClientMessage));
+      }
       for (const p of this.pending.values()) {
         if (!p.sentOn) {
+          p.partial = undefined;
           s.send(JSON.stringify(p.msg));
           p.sentOn = s;
         }
@@ -387,8 +408,8 @@ export class StoreClient implements StoreBackend {
     this.failWritesOn(s, 'the connection to the store was lost');
     for (const p of this.pending.values()) if (p.sentOn === s) p.sentOn = null;
     if (this.closed || (this.listens.size === 0 && !this.hasUnsent())) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
+    const delay = jittered(this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * 2, LONGEST_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (!this.socket && !this.closed) this.ensureSocket();
@@ -446,6 +467,11 @@ export class StoreClient implements StoreBackend {
       // A request is answered on the socket it went out on.
       const p = this.pending.get(id);
       if (p?.sentOn === from) {
+        if (msg.t === 'result' && msg.more) {
+          (p.partial ??= []).push(...(msg.docs ?? []));
+          return;
+        }
+        if (msg.t === 'result' && p.partial) msg = { ...msg, docs: [...p.partial, ...(msg.docs ?? [])] };
         this.pending.delete(id);
         if (msg.t === 'result') p.resolve(msg);
         else p.reject(new StoreError(msg.code, msg.message));
@@ -467,6 +493,12 @@ export class StoreClient implements StoreBackend {
       case 'snapshot': {
         const l = this.listens.get(msg.id);
         if (!l) return;
+        if (msg.more) {
+          (l.partial ??= []).push(...msg.docs);
+          return;
+        }
+        const docs = l.partial ? [...l.partial, ...msg.docs] : msg.docs;
+        l.partial = null;
         // A fresh snapshot (after a reconnect) reports only what differs from the last one.
         const before = l.docs;
         const beforeWire = l.wire;
@@ -474,7 +506,7 @@ export class StoreClient implements StoreBackend {
         l.docs = new Map();
         l.wire = new Map();
         l.ids = [];
-        for (const d of msg.docs) {
+        for (const d of docs) {
           const wire = JSON.stringify(d.data);
           const old = before.get(d.id);
           const same = old !== undefined && beforeWire.get(d.id) === wire;

@@ -118,7 +118,8 @@ export function webViewVersion(): number {
 export function takeWebView(): WebView {
   if (!instance || instance.disposed) {
     instance = new WebView();
-    notifyHolders();
+    // Screens take the handle while they render: the layer hears of it afterwards.
+    queueMicrotask(notifyHolders);
   }
   return instance;
 }

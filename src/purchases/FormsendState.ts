@@ -1,72 +1,58 @@
-// The checkout form's state: the live cart, the eight billing fields with their
-// validators and input limits, PROCEED with the e-mail check, the order's joined texts
-// and gross total (`cal`), the payment's reference number (`ordercal`), and the switch
-// from the form to the progress indicator once the payment has been started.
+// The checkout form's state: the live cart, the eight billing fields, PROCEED with the
+// e-mail check, the order's joined texts and gross total (`cal`), the payment at the
+// gateway (the shared exchange), and what follows a confirmed payment (`callfuc`).
+//
+// What a payment buys (the sold counters, the order and its lines, the tickets, the
+// emptied cart) is written by the app server, once, when it has verified the payment
+// itself: `updatequantity`, `saveorder`, `saveproducts` and `tickets` are carried out by
+// the one completion call that the first of them makes; the screen follows the outcome
+// through its live queries, as it would follow its own writes. The confirmation e-mail
+// is built and sent by the server from the stored order.
 
-import type { ScreenArgs } from '../app/routes.ts';
+import { reopenHome, type ScreenArgs } from '../app/routes.ts';
 import { realText } from '../model/decimal.ts';
 import { readCartItem, text } from '../model/readers.ts';
-import { Collections, paths } from '../model/records.ts';
+import { Collections, Fields, paths } from '../model/records.ts';
 import { showAlert } from '../platform/alert.ts';
-import { hideKeyboard, nextInt } from '../platform/device.ts';
+import { getConnection } from '../platform/connection.ts';
+import { hideKeyboard } from '../platform/device.ts';
 import { isValidEmail } from '../platform/email.ts';
-import { digitsOnly, formatEdit, FormKey, lengthLimit, requiredText, TextHolder, type Keyboard, type TextFormatter, type Validator } from '../platform/form.ts';
-import { State } from '../platform/state.ts';
-import { collection, onSnapshot, type CollectionReference, type QueryDocumentSnapshot } from '../platform/store.ts';
-import { startPayment, type CheckoutPayment } from './payment.ts';
+import { collection, onSnapshot, query, where, type CollectionReference, type QueryDocumentSnapshot } from '../platform/store.ts';
+import { takeWebView, type WebView } from '../platform/webview.ts';
+import { addcart } from './AddcartState.ts';
+import { BILLING_FIELDS, BILLING_TEXTS, BillingFormState } from './BillingFormState.ts';
+import { completePayment, creationForm, GatewayExchange, PURCHASE_FIELDS, readAnswer, type CompletionAnswer } from './gatewayExchange.ts';
+
+export { BILLING_FIELDS, type BillingField } from './BillingFormState.ts';
 
 export const FORMSEND_TEXTS = {
-  banner: "WELCOME! LET'S GET STARTED!",
-  proceed: ' PROCEED ',
+  ...BILLING_TEXTS,
   attention: 'Attention',
   invalidEmail: 'please enter a valid email address.',
-  cool: 'COOL',
+  congratulations: 'congratulations',
+  placed: 'your order has been placed successfully.',
+  ok: 'OK',
 } as const;
 
 /** What follows each entry of the joined texts, the last one included. */
 export const JOIN = ' || ';
 
-export type BillingField = 'firstname' | 'lastname' | 'phone' | 'email' | 'address' | 'postalcode' | 'country' | 'state';
+export const ORDER_CONFIRMATION_PATH = '/api/mail/order-confirmation';
 
-export interface BillingFieldSpec {
-  field: BillingField;
-  label: string;
-  keyboard: Keyboard;
-  /** The message under the field when it is empty. */
-  empty: string;
-  /** The longest text the field takes; a counter shows under it. */
-  maxLength?: number;
-  /** Only the digits 0 to 9: other characters typed or pasted are dropped. */
-  digitsOnly?: boolean;
-}
+/** The server's answer to the confirmation e-mail. */
+type MailOutcome =
+  | { outcome: 'sent'; report: string }
+  | { outcome: 'mail-error'; problems: { code: string; message: string }[] }
+  | { outcome: 'error'; message: string };
 
-/** The eight fields, top to bottom. */
-export const BILLING_FIELDS: readonly BillingFieldSpec[] = [
-  { field: 'firstname', label: 'FIRST NAME', keyboard: 'text', empty: 'please enter your name' },
-  { field: 'lastname', label: 'LAST NAME', keyboard: 'text', empty: 'please enter your last name.' },
-  { field: 'phone', label: 'PHONE', keyboard: 'tel', empty: 'please enter your phone number.', maxLength: 13, digitsOnly: true },
-  { field: 'email', label: 'EMAIL', keyboard: 'email', empty: 'please enter your email.' },
-  { field: 'address', label: 'BILLING ADDRESS', keyboard: 'text', empty: 'please enter your billing address' },
-  // The telephone keyboard, yet any characters.
-  { field: 'postalcode', label: 'POSTAL CODE', keyboard: 'tel', empty: 'please enter your postal code' },
-  { field: 'country', label: 'COUNTRY', keyboard: 'text', empty: 'please enter your Country.' },
-  { field: 'state', label: 'STATE', keyboard: 'text', empty: 'please enter your State.' },
-];
+/** The Ticket tab of the home shell. */
+const TICKET_TAB = 3;
 
-/** The lowest reference number and how many there are: 10000 to 99999. */
-const ORDER_NUMBER_BASE = 10000;
-const ORDER_NUMBER_COUNT = 90000;
-
-function formattersOf(spec: BillingFieldSpec): TextFormatter[] {
-  const list: TextFormatter[] = [];
-  if (spec.digitsOnly) list.push(digitsOnly);
-  if (spec.maxLength !== undefined) list.push(lengthLimit(spec.maxLength));
-  return list;
-}
-
-export class _FormsendState extends State<ScreenArgs['Formsend']> {
+export class _FormsendState extends BillingFormState<ScreenArgs['Formsend']> {
   /** True: the form is shown; false: the progress indicator stands in its place. */
   showform = true;
+  /** `showform` as the screen's last rebuild took it: what the view shows. */
+  shownform = true;
   /** Cancels the live cart query. */
   cartlistener: (() => void) | null = null;
   /** The cart's documents of the latest result; null until the first result arrives. */
@@ -78,51 +64,38 @@ export class _FormsendState extends State<ScreenArgs['Formsend']> {
   grosstext = '';
   /** The gateway's id of the current payment. */
   payid = 0;
-  readonly formkey: FormKey<BillingField>;
-  /** The collection "products", for what follows a confirmed payment. */
+  /** The collection "products". */
   productsref: CollectionReference | null = null;
-  readonly firstnameinput = new TextHolder();
-  readonly lastnameinput = new TextHolder();
-  readonly phoneinput = new TextHolder();
-  readonly emailinput = new TextHolder();
-  readonly addressinput = new TextHolder();
-  readonly postalcodeinput = new TextHolder();
-  readonly countryinput = new TextHolder();
-  readonly stateinput = new TextHolder();
   /** The reference number of the current payment (also the order number); null until PROCEED. */
   ordernumber: number | null = null;
-  // The app's web view is taken here when the state is made, once payments open one.
-  /** The documents of the query for the order that a confirmed payment adds. */
+  /** The app's one web view, which shows the payment page. */
+  readonly webview: WebView = takeWebView();
+  /** The documents of the query result that delivered the new order. */
   orderlist: QueryDocumentSnapshot[] = [];
   /** Cancels that order query, apart from the cart's. */
   orderlistener: (() => void) | null = null;
 
-  private readonly formatters: Record<BillingField, TextFormatter[]>;
+  readonly exchange: GatewayExchange;
+  /** The server's completion of the confirmed payment: made once, awaited by every step. */
+  private completion: Promise<CompletionAnswer> | null = null;
+  /** The cart entries the completion covers; the first of them seen gone closes the web view. */
+  private paidEntries: ReadonlySet<string> | null = null;
 
   constructor() {
-    super();
-    const holders = this.holders();
-    const fields = {} as Record<BillingField, { holder: TextHolder; validator: Validator }>;
-    const formatters = {} as Record<BillingField, TextFormatter[]>;
-    for (const spec of BILLING_FIELDS) {
-      fields[spec.field] = { holder: holders[spec.field], validator: requiredText(spec.empty) };
-      formatters[spec.field] = formattersOf(spec);
-    }
-    this.formkey = new FormKey(fields);
-    this.formatters = formatters;
-  }
-
-  holders(): Record<BillingField, TextHolder> {
-    return {
-      firstname: this.firstnameinput,
-      lastname: this.lastnameinput,
-      phone: this.phoneinput,
-      email: this.emailinput,
-      address: this.addressinput,
-      postalcode: this.postalcodeinput,
-      country: this.countryinput,
-      state: this.stateinput,
-    };
+    super(BILLING_FIELDS);
+    this.exchange = new GatewayExchange({
+      present: () => this.mounted,
+      webview: this.webview,
+      navigator: () => this.context.navigator,
+      size: () => this.context.size,
+      reference: { get: () => this.ordernumber ?? 0, set: (n) => (this.ordernumber = n) },
+      paymentId: { get: () => this.payid, set: (n) => (this.payid = n) },
+      form: () => this.creationForm(),
+      closeBeforeOpen: true,
+      alertbox: (message, title) => this.alertbox(message, title),
+      confirmed: () => this.callfuc(),
+      leaveWhenConfirmed: false,
+    });
   }
 
   override initState(): void {
@@ -131,8 +104,9 @@ export class _FormsendState extends State<ScreenArgs['Formsend']> {
       this.setState(() => {
         this.cartlist = snapshot.docs;
       });
+      for (const change of snapshot.docChanges()) if (change.type === 'removed') this.deletefromcard(change.doc.id);
     });
-    // The web view's address changes are followed from here, once payments open one.
+    this.exchange.listen();
   }
 
   override dispose(): void {
@@ -140,17 +114,15 @@ export class _FormsendState extends State<ScreenArgs['Formsend']> {
     this.cartlistener = null;
     this.orderlistener?.();
     this.orderlistener = null;
-    // The web view, once payments open one, is disposed of and closed here.
+    this.webview.dispose();
+    this.webview.close();
   }
 
-  /**
-   * An edit of a field: the text it takes after its input limits. The form does not
-   * validate while the customer types.
-   */
-  setText(field: BillingField, typed: string): void {
-    this.setState(() => {
-      const holder = this.holders()[field];
-      holder.text = formatEdit(this.formatters[field], holder.text, typed);
+  /** Runs fn and rebuilds: only then does the view take a new `showform`. */
+  override setState(fn?: () => void): void {
+    super.setState(() => {
+      fn?.();
+      this.shownform = this.showform;
     });
   }
 
@@ -196,29 +168,130 @@ export class _FormsendState extends State<ScreenArgs['Formsend']> {
     }
   }
 
-  /** A fresh reference number from 10000 to 99999; earlier numbers are not looked at. */
+  /** A fresh reference number from 10000 to 99999 into `ordernumber`. */
   ordercal(): void {
-    this.ordernumber = ORDER_NUMBER_BASE + nextInt(ORDER_NUMBER_COUNT);
+    this.exchange.ordercal();
   }
 
-  /** Starts the payment without waiting for it; it takes every value it needs now. */
+  /** Starts the pay-page creation without waiting for it; it takes every value it needs now. */
   paymentrequest(): void {
-    startPayment(this.payment());
+    this.exchange.paymentrequest().catch((err: unknown) => console.error('payment request failed:', err));
   }
 
-  /** The values the payment takes, as they stand now. */
-  payment(): CheckoutPayment {
-    const billing = {} as Record<BillingField, string>;
-    for (const [field, holder] of Object.entries(this.holders()) as [BillingField, TextHolder][]) billing[field] = holder.text;
-    return {
-      uid: this.widget.uid,
-      dis: this.widget.dis,
-      ordernumber: this.ordernumber ?? 0,
-      titles: this.titles,
-      prices: this.prices,
-      quantities: this.quantities,
-      grosstext: this.grosstext,
-      billing,
-    };
+  /** The creation form as it stands now: the cart's texts, the discount and the coupon code applied in the cart. */
+  creationForm(): [string, string][] {
+    const terms = { products_per_title: this.titles, unit_price: this.prices, quantity: this.quantities, amount: this.grosstext, discount: this.widget.dis };
+    return creationForm(this.billing(), terms, this.ordernumber ?? 0, [
+      [PURCHASE_FIELDS.kind, 'cart'],
+      [PURCHASE_FIELDS.coupon, addcart.couponcode ?? ''],
+    ]);
+  }
+
+  /** Verifies the current payment (see the exchange). */
+  check_payment(): Promise<unknown> {
+    return this.exchange.check_payment();
+  }
+
+  // ---- after a confirmed payment -------------------------------------------
+
+  /** The whole completion; the verification awaits it. A failed step ends it there. */
+  async callfuc(): Promise<void> {
+    this.paidEntries = new Set((this.cartlist ?? []).map((d) => d.id));
+    await this.updatequantity();
+    await this.saveorder();
+    await this.tickets();
+    await this.emailsend();
+    this.alertboxCong(FORMSEND_TEXTS.placed, FORMSEND_TEXTS.congratulations);
+    // Takes effect at the screen's next rebuild.
+    this.showform = true;
+  }
+
+  /** The server's completion of this payment, asked for once. */
+  private completed(): Promise<CompletionAnswer> {
+    this.completion ??= completePayment(this.payid);
+    return this.completion;
+  }
+
+  /** The sold counters of the paid products: raised by the server's completion, which this first step asks for. */
+  async updatequantity(): Promise<void> {
+    await this.completed();
+  }
+
+  /**
+   * The order record, written by the completion: follows it with the live query on the
+   * order number; the first result holding the new order hands it to `saveproducts`.
+   */
+  async saveorder(): Promise<void> {
+    const { orderId } = await this.completed();
+    if (!orderId) throw new Error('the completion names no order');
+    let used = false;
+    const cancel = onSnapshot(query(collection(Collections.order), where(Fields.orderid, '==', this.ordernumber)), (snapshot) => {
+      if (used || !snapshot.docs.some((d) => d.id === orderId)) return;
+      used = true;
+      this.setState(() => {
+        this.orderlist = snapshot.docs;
+      });
+      void this.saveproducts();
+      this.orderlistener?.();
+      this.orderlistener = null;
+    });
+    if (used) cancel();
+    else this.orderlistener = cancel;
+  }
+
+  /** The order's lines and the emptied cart: written by the completion with the order. */
+  async saveproducts(): Promise<void> {
+    await this.completed();
+  }
+
+  /**
+   * A cart entry the cart query has seen gone: when it is one the completion paid for
+   * (the completion deleted it), the payment page has done its work and goes.
+   */
+  deletefromcard(id: string): void {
+    if (!this.paidEntries?.has(id)) return;
+    this.webview.close();
+    this.webview.dispose();
+  }
+
+  /** One ticket per paid cart entry: written by the completion. */
+  async tickets(): Promise<void> {
+    await this.completed();
+  }
+
+  /**
+   * The confirmation e-mail, sent by the server from the stored order. A mail error is
+   * logged with its problems and ends normally; any other failure fails.
+   */
+  async emailsend(): Promise<void> {
+    const { orderId } = await this.completed();
+    const res = await getConnection().fetch(ORDER_CONFIRMATION_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ orderId }),
+    });
+    const answer = (await readAnswer(res)) as MailOutcome;
+    if (answer.outcome === 'sent') {
+      console.log('Message sent: ' + answer.report);
+      return;
+    }
+    if (answer.outcome === 'mail-error') {
+      console.log('Message not sent.');
+      for (const p of answer.problems) console.log('Problem: ' + p.code + ': ' + p.message);
+      return;
+    }
+    throw new Error('the confirmation e-mail could not be sent: ' + (answer as { message?: string }).message);
+  }
+
+  /** The success alert; its "OK" opens the home shell on the Ticket tab. Returns as soon as it is open. */
+  alertboxCong(message: string, title: string): void {
+    const { navigator } = this.context;
+    const { uid } = this.widget;
+    showAlert(navigator, {
+      kind: 'success',
+      title,
+      message,
+      button: { text: FORMSEND_TEXTS.ok, textColor: '#fff', onPressed: () => void reopenHome(navigator, uid, TICKET_TAB) },
+    });
   }
 }

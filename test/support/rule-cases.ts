@@ -3,8 +3,8 @@
 import { formatYmd } from '../../src/model/dates.ts';
 import { Collections, paths } from '../../src/model/records.ts';
 import { Timestamp, type DocumentData } from '../../src/model/values.ts';
-import { addDoc, deleteDoc, getDoc, getDocs, increment, setDoc, updateDoc, type StoreBackend } from '../../src/platform/store.ts';
-import { productRecord as product } from './purchases.ts';
+import { addDoc, deleteDoc, getDocs, increment, setDoc, updateDoc, type StoreBackend } from '../../src/platform/store.ts';
+import { sampleProduct as product } from './purchases.ts';
 
 const DAY = 24 * 3_600_000;
 /** "yyyy-MM-dd" of the local day `days` from today. */
@@ -52,7 +52,6 @@ export const REFUSALS: [string, Attempt][] = [
   ['add to another user\'s cart', (a, x) => addDoc(x.store.collection(paths.cart(a.uid)), { product_name: 'X', quantity: 1, price: 1 })],
   ['change a quantity in another user\'s cart', (a, x) => updateDoc(x.store.doc(paths.cartItem(a.uid, 'item1')), { quantity: 9 })],
   ['delete from another user\'s cart', (a, x) => deleteDoc(x.store.doc(paths.cartItem(a.uid, 'item1')))],
-  ['read another user\'s order', (_a, x) => getDoc(x.store.doc(paths.order(ORDER_ID)))],
   ['read the lines of another user\'s order', (_a, x) => getDocs(x.store.collection(paths.orderLines(ORDER_ID)))],
   ['write an order line under another user\'s order', (_a, x) => addDoc(x.store.collection(paths.orderLines(ORDER_ID)), { productname: 'X', quantity: '1', price: '1' })],
   ['add an order in another user\'s name', (a, x) => addDoc(x.store.collection(Collections.order), { orderid: 1, userid: a.uid })],

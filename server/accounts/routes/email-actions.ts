@@ -16,6 +16,8 @@ export function emailActionRoutes(api: FastifyInstance, accounts: Accounts): voi
 
   api.post('/send-reset', JSON_ROUTE_LIMITS, async (req) => {
     const email = emailField(bodyObject(req.body));
+    // Its answer tells whether the address has an account.
+    accounts.countLookup(req.ip);
     await accounts.sendPasswordReset(email);
     return {};
   });

@@ -7,6 +7,7 @@ import { bodyObject, emailField, JSON_ROUTE_LIMITS } from '../requests.ts';
 export function lookupRoutes(api: FastifyInstance, accounts: Accounts): void {
   api.post('/methods', JSON_ROUTE_LIMITS, async (req) => {
     const email = emailField(bodyObject(req.body));
+    accounts.countLookup(req.ip);
     return { methods: accounts.hasAccount(email) ? ['password'] : [] };
   });
 }

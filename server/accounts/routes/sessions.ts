@@ -9,7 +9,7 @@ export function sessionRoutes(api: FastifyInstance, accounts: Accounts): void {
     const body = bodyObject(req.body);
     const email = emailField(body);
     const password = passwordField(body);
-    const uid = await accounts.signIn(email, password);
+    const uid = await accounts.signIn(email, password, req.ip);
     reply.header('set-cookie', accounts.startSession(uid, req.headers.cookie));
     return { user: accounts.userOf(uid) };
   });

@@ -11,19 +11,32 @@ import type { DocumentStore } from '../../store/documents.ts';
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
+/** Largest catalogue file the endpoint takes. */
+export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
+
+/** Registers the endpoint in its own plugin scope: its 32 MiB text body is for this route alone. */
 export function importRoutes(app: FastifyInstance, store: DocumentStore, dataDir: string): void {
   const token = randomBytes(32).toString('base64url');
   fs.writeFileSync(path.join(dataDir, ADMIN_TOKEN_FILE), token + '\n', { mode: 0o600 });
   const expected = Buffer.from(`Bearer ${token}`);
 
+  // A catalogue file comes as text/plain.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: IMPORT_BODY_LIMIT }, (_req, body, done) => done(null, body));
+
   app.post(
     '/api/admin/import',
-    { bodyLimit: 32 * 1024 * 1024, config: {} },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      // The token is checked before any of the body is read; a refusal ends the connection.
+      onRequest: async (req, reply) => {
+        const given = Buffer.from(String(req.headers.authorization ?? ''));
+        if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+          return reply.code(401).header('connection', 'close').send({ error: 'unauthenticated' });
+        }
+      },
+    },
     async (req, reply) => {
-      const given = Buffer.from(String(req.headers.authorization ?? ''));
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-        return reply.code(401).send({ error: 'unauthenticated' });
-      }
       const replace = (req.query as Record<string, string>).replace === '1';
       const text = typeof req.body === 'string' ? req.body : JSON.stringify(req.body);
       try {

@@ -1,46 +1,135 @@
-// The store endpoint: one WebSocket per client at /api/store. The sockets of each
-// signed-in user are known, so they can be closed when that user's sessions end.
+// The store endpoint: one WebSocket per client at /api/store.
+//
+// Before a socket is accepted: a page of another origin is refused (403), and so is a
+// client address that has LIMITS.socketsPerAddress open, or (not signed in)
+// LIMITS.unauthenticatedSocketsPerAddress, or when LIMITS.unauthenticatedSockets are
+// open from everywhere (429). A socket that is not signed in can do nothing but hear
+// 'unauthenticated', and is closed after LIMITS.unauthenticatedSocketMs.
+//
+// The sockets of each session are known, so they close when it ends (sign-out, or a
+// password change, which ends every session of the account).
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { StoreConnection } from '../connection.ts';
+import { CLOSE_CODES, LIMITS, REFUSED_SOCKET_STATUS } from '../../../src/model/protocol.ts';
+import { StoreConnection, type ListenCounts } from '../connection.ts';
 import type { DocumentStore } from '../documents.ts';
 import type { RuleContext } from '../rules.ts';
 
+/** The signed-in user of a request and the session it came with. */
+export interface SocketSession {
+  uid: string;
+  /** Stands for the session (its token's hash). */
+  session: string;
+}
+
 export interface StoreSocketDeps {
   store: DocumentStore;
-  /** The signed-in user of a request (from its session cookie), or null. */
-  authenticate(req: FastifyRequest): string | null;
-  /** Lets the accounts tell when a user's sessions ended. */
-  onSessionsEnded(fn: (uid: string) => void): void;
+  /** The session of a request (from its session cookie), or null. */
+  authenticate(req: FastifyRequest): SocketSession | null;
+  /** Lets the accounts tell when sessions ended: one session, or (without it) every session of the user. */
+  onSessionsEnded(fn: (uid: string, session?: string) => void): void;
+  /** Whether the request may come from the page it names in Origin. */
+  originAllowed(req: FastifyRequest): boolean;
+}
+
+interface OpenSocket {
+  ws: WebSocket;
+  connection: StoreConnection;
+  session: string;
+}
+
+/** Counts of the open sockets, by client address. */
+class SocketCounts {
+  private readonly all = new Map<string, number>();
+  private readonly unauthenticated = new Map<string, number>();
+  unauthenticatedTotal = 0;
+
+  /** Why a new socket from `address` is refused, or null. */
+  refusal(address: string, signedIn: boolean): string | null {
+    if ((this.all.get(address) ?? 0) >= LIMITS.socketsPerAddress) return 'too many sockets from this address';
+    if (signedIn) return null;
+    if ((this.unauthenticated.get(address) ?? 0) >= LIMITS.unauthenticatedSocketsPerAddress) return 'too many sockets without sign-in from this address';
+    if (this.unauthenticatedTotal >= LIMITS.unauthenticatedSockets) return 'too many sockets without sign-in';
+    return null;
+  }
+
+  add(address: string, signedIn: boolean, by: 1 | -1): void {
+    bump(this.all, address, by);
+    if (signedIn) return;
+    bump(this.unauthenticated, address, by);
+    this.unauthenticatedTotal += by;
+  }
+}
+
+function bump(map: Map<string, number>, key: string, by: number): void {
+  const n = (map.get(key) ?? 0) + by;
+  if (n > 0) map.set(key, n);
+  else map.delete(key);
+}
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).header('connection', 'close').send({ error });
 }
 
 export function storeSocketRoutes(app: FastifyInstance, deps: StoreSocketDeps): void {
   const { store } = deps;
-  const socketsByUser = new Map<string, Set<WebSocket>>();
+  const socketsByUser = new Map<string, Set<OpenSocket>>();
+  const counts = new SocketCounts();
+  const listenCounts: ListenCounts = { byUser: new Map() };
   const ctx: RuleContext = { getDoc: (p) => store.getDoc(p) };
+  const sessions = new WeakMap<FastifyRequest, SocketSession | null>();
 
-  deps.onSessionsEnded((uid) => {
-    for (const ws of socketsByUser.get(uid) ?? []) ws.close(4001, 'session ended');
-  });
-
-  app.get('/api/store', { websocket: true }, (ws: WebSocket, req: FastifyRequest) => {
-    const uid = deps.authenticate(req);
-    const connection = new StoreConnection(ws, uid, store, ctx);
-    if (uid) {
-      let set = socketsByUser.get(uid);
-      if (!set) socketsByUser.set(uid, (set = new Set()));
-      set.add(ws);
+  deps.onSessionsEnded((uid, session) => {
+    for (const s of socketsByUser.get(uid) ?? []) {
+      if (session !== undefined && s.session !== session) continue;
+      // Nothing more it sends is read as that user's, also before the close completes.
+      s.connection.close();
+      s.ws.close(CLOSE_CODES.sessionEnded, 'session ended');
     }
-
-    ws.on('message', (data: Buffer, isBinary: boolean) => connection.receive(data, isBinary));
-    ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      connection.close();
-      if (!uid) return;
-      const set = socketsByUser.get(uid);
-      set?.delete(ws);
-      if (set && set.size === 0) socketsByUser.delete(uid);
-    });
   });
+
+  app.get(
+    '/api/store',
+    {
+      websocket: true,
+      // Checked before the upgrade: a refused client gets an HTTP answer and no socket.
+      preValidation: async (req, reply) => {
+        if (!deps.originAllowed(req)) return refuse(reply, REFUSED_SOCKET_STATUS.foreignOrigin, 'forbidden-origin');
+        const session = deps.authenticate(req);
+        const why = counts.refusal(req.ip, session !== null);
+        if (why) return refuse(reply, REFUSED_SOCKET_STATUS.tooManySockets, why);
+        sessions.set(req, session);
+      },
+    },
+    (ws: WebSocket, req: FastifyRequest) => {
+      const session = sessions.get(req) ?? null;
+      const uid = session?.uid ?? null;
+      const address = req.ip;
+      counts.add(address, uid !== null, 1);
+      const connection = new StoreConnection(ws, uid, store, ctx, listenCounts);
+      let entry: OpenSocket | undefined;
+      let graceTimer: NodeJS.Timeout | undefined;
+      if (session) {
+        entry = { ws, connection, session: session.session };
+        let set = socketsByUser.get(session.uid);
+        if (!set) socketsByUser.set(session.uid, (set = new Set()));
+        set.add(entry);
+      } else {
+        graceTimer = setTimeout(() => ws.close(CLOSE_CODES.notSignedIn, 'sign in first'), LIMITS.unauthenticatedSocketMs);
+      }
+
+      ws.on('message', (data: Buffer, isBinary: boolean) => connection.receive(data, isBinary));
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        clearTimeout(graceTimer);
+        connection.close();
+        counts.add(address, uid !== null, -1);
+        if (!session || !entry) return;
+        const set = socketsByUser.get(session.uid);
+        set?.delete(entry);
+        if (set && set.size === 0) socketsByUser.delete(session.uid);
+      });
+    },
+  );
 }

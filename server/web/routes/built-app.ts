@@ -9,6 +9,7 @@ import type { AppSettings } from '../../../src/model/settings.ts';
 import { PROJECT_ROOT } from '../../config/paths.ts';
 import { publicSettings } from '../../config/settings.ts';
 import { withSettings } from '../app-page.ts';
+import { appPolicy } from '../security.ts';
 
 export async function builtAppRoutes(app: FastifyInstance, settings: AppSettings): Promise<void> {
   const dist = path.join(PROJECT_ROOT, 'dist');
@@ -16,8 +17,14 @@ export async function builtAppRoutes(app: FastifyInstance, settings: AppSettings
   await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, maxAge: '1h' });
   const indexFile = path.join(dist, 'index.html');
   const appPage = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null;
-  const sendAppPage = (reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withSettings(appPage!, publicSettings(settings)));
+  const sendAppPage = (reply: FastifyReply) => {
+    const page = withSettings(appPage!, publicSettings(settings));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', appPolicy(settings, [page.settingsHash]))
+      .send(page.html);
+  };
   if (appPage !== null) {
     app.get('/', (_req, reply) => sendAppPage(reply));
     app.get('/index.html', (_req, reply) => sendAppPage(reply));
