@@ -10,7 +10,9 @@
 //   out here, so a fresh snapshot after a drop reports only what really changed.
 // - Rules on Firestore are not filters: a query on records owned through `userid` is
 //   narrowed to the signed-in account's own records, as the embedded store narrows its
-//   results. After the signed-in account changes, every live query is asked again.
+//   results. Another account's record reads as a missing one, as it does there, and an
+//   update of a record that reads as missing fails with 'not-found'. After the signed-in
+//   account changes, every live query is asked again.
 // - Errors are StoreErrors with the embedded store's codes.
 
 import {
@@ -161,9 +163,28 @@ export class FirebaseStore implements StoreBackend {
 
   read(ref: DocumentReference): Promise<DocumentData | undefined> {
     return this.run(async () => {
-      const snap = await fsGetDoc(fsDoc(this.firestore, ref.path));
-      return snap.exists() ? (fromFirestore(snap.data()) as DocumentData) : undefined;
+      try {
+        const snap = await fsGetDoc(fsDoc(this.firestore, ref.path));
+        return snap.exists() ? (fromFirestore(snap.data()) as DocumentData) : undefined;
+      } catch (e) {
+        if (this.hidesOthers(ref, e)) return undefined;
+        throw e;
+      }
     });
+  }
+
+  /**
+   * Whether a refusal only says that the document is another account's: by id, a
+   * customer may read any record owned through `userid` but another's, and none is there.
+   */
+  private hidesOthers(ref: DocumentReference, e: unknown): boolean {
+    return USERID_OWNED.includes(ref.parent.path) && this.hidesMissing(e);
+  }
+
+  /** A refusal to a signed-in customer, which may be about a document that reads as missing. */
+  private hidesMissing(e: unknown): boolean {
+    const uid = this.session.uid();
+    return uid !== null && storeError(e, uid).code === 'permission-denied';
   }
 
   readAll(ref: CollectionReference | Query): Promise<QueryDocumentSnapshot[]> {
@@ -192,7 +213,16 @@ export class FirebaseStore implements StoreBackend {
     return this.run(async () => {
       const fields = fieldsToFirestore(data, true);
       if (Object.keys(fields).length === 0) throw new StoreError('invalid-argument', 'an update names at least one field');
-      await fsUpdateDoc(fsDoc(this.firestore, ref.path), fields);
+      try {
+        await fsUpdateDoc(fsDoc(this.firestore, ref.path), fields);
+      } catch (e) {
+        // The rules refuse an update of a document that is not there (or not the customer's):
+        // it fails as the update of a missing document does.
+        if (this.hidesMissing(e) && (await this.read(ref).catch(() => null)) === undefined) {
+          throw new StoreError('not-found', `no document to update: ${ref.path}`);
+        }
+        throw e;
+      }
     });
   }
 
@@ -251,6 +281,13 @@ export class FirebaseStore implements StoreBackend {
 
     // Told by the account signed in as the refusal comes, as the embedded store tells it.
     const fail = (e: unknown) => {
+      // Another account's record: followed, it is a missing one (until the account changes).
+      if (ref instanceof DocumentReference && this.hidesOthers(ref, e)) {
+        stopInner?.();
+        stopInner = null;
+        deliver([]);
+        return;
+      }
       watch.stop();
       onError(storeError(e, this.session.uid()));
     };
