@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from '../server/store/db.ts';
 import { DocumentStore } from '../server/store/documents.ts';
+import { appPolicy } from '../server/web/security.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { tempDir } from './support/temp.ts';
 
@@ -68,6 +69,23 @@ describe('security headers', () => {
     expect(directives['img-src']).toEqual(["'self'", 'data:', 'https:']);
     expect(directives['frame-src']).toEqual(["'self'", new URL(server.config.settings.gatewayBaseUrl).origin]);
     expect(directives['object-src']).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['the embedded backend', {}, ["'self'", 'blob:']],
+    [
+      'Firebase on the emulators',
+      { backend: 'firebase', firestoreEmulatorHost: '127.0.0.1:8085', authEmulatorHost: '127.0.0.1:9099' },
+      ["'self'", 'blob:', 'http://127.0.0.1:8085', 'http://127.0.0.1:9099'],
+    ],
+    [
+      'a real Firebase project',
+      { backend: 'firebase' },
+      ["'self'", 'blob:', 'https://firestore.googleapis.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
+    ],
+  ] as const)('the app\'s policy lets the browser connect with %s to where its store and accounts are', (_what, over, sources) => {
+    const policy = appPolicy({ ...server.config.settings, ...over });
+    expect(policy.split('; ').find((d) => d.startsWith('connect-src '))!.split(' ').slice(1)).toEqual(sources);
   });
 
   it('include HSTS behind an https publicUrl', async () => {

@@ -8,7 +8,9 @@
 // The app's policy: scripts of this origin only, plus the inline settings element by its
 // hash; styles of this origin and inline ones (MUI writes its styles into style elements);
 // pictures of this origin, data: addresses and any https address (product records name
-// them); frames of this origin and of the payment gateway; framed by this origin only.
+// them); frames of this origin and of the payment gateway; framed by this origin only;
+// connections to this origin and, with the Firebase backend, to Firestore and Firebase
+// Authentication (or their emulators).
 //
 // Origins: a request that changes something (any method but GET, HEAD and OPTIONS) and a
 // store socket are refused when a browser sent them from a page of another origin. The
@@ -34,6 +36,16 @@ export function scriptHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
+/** Where the browser's Firebase clients connect: the services, or the emulators the settings name. */
+export function firebaseOrigins(settings: AppSettings): string[] {
+  if (settings.backend !== 'firebase') return [];
+  const firestore = settings.firestoreEmulatorHost ? [`http://${settings.firestoreEmulatorHost}`] : ['https://firestore.googleapis.com'];
+  const auth = settings.authEmulatorHost
+    ? [`http://${settings.authEmulatorHost}`]
+    : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+  return [...firestore, ...auth];
+}
+
 /** The app's Content-Security-Policy; `scriptHashes` are the inline scripts the page may hold. */
 export function appPolicy(settings: AppSettings, scriptHashes: string[] = []): string {
   const gateway = originOf(settings.gatewayBaseUrl);
@@ -44,7 +56,7 @@ export function appPolicy(settings: AppSettings, scriptHashes: string[] = []): s
     "img-src 'self' data: https:",
     "font-src 'self' data:",
     // blob: for the PDF viewer, which opens a downloaded document from memory.
-    "connect-src 'self' blob:",
+    ['connect-src', "'self'", 'blob:', ...firebaseOrigins(settings)].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     ['frame-src', "'self'", ...(gateway ? [gateway] : [])].join(' '),
