@@ -24,15 +24,16 @@ export const EMULATOR_API_KEY = 'emulator-api-key';
 const RULES_FILE = path.resolve('firestore.rules');
 const DEFAULT_SDK_ROOT = '/usr/lib/google-cloud-sdk';
 
-/** The Cloud SDK's folder: gcloud's own answer, else where Debian installs it. */
-function sdkRoot(): string {
-  const asked = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8', timeout: 15_000 });
-  const root = asked.status === 0 ? asked.stdout.trim() : '';
-  return root || DEFAULT_SDK_ROOT;
-}
+const launcherIn = (sdk: string) => path.join(sdk, 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
 
+let launcher: string | null = null;
+
+/** The emulator's launcher: where Debian installs the Cloud SDK, else where gcloud says the SDK is. */
 function firestoreLauncher(): string {
-  return path.join(sdkRoot(), 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
+  if (launcher) return launcher;
+  if (fs.existsSync(launcherIn(DEFAULT_SDK_ROOT))) return (launcher = launcherIn(DEFAULT_SDK_ROOT));
+  const asked = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8', timeout: 15_000 });
+  return (launcher = launcherIn((asked.status === 0 && asked.stdout.trim()) || DEFAULT_SDK_ROOT));
 }
 
 function firebaseCli(): string | null {
@@ -53,9 +54,9 @@ function availability(): Record<EmulatorName, string | null> {
   const off = process.env.VOSTRINA_SKIP_EMULATORS === '1' ? 'VOSTRINA_SKIP_EMULATORS=1 is set' : null;
   let firestore = off;
   if (!firestore) {
-    const launcher = firestoreLauncher();
+    const found = firestoreLauncher();
     const java = spawnSync(process.env.JAVA || 'java', ['-version'], { encoding: 'utf8', timeout: 15_000 });
-    if (!fs.existsSync(launcher)) firestore = `the Firestore emulator of the Google Cloud SDK is not installed (no ${launcher})`;
+    if (!fs.existsSync(found)) firestore = `the Firestore emulator of the Google Cloud SDK is not installed (no ${found})`;
     else if (java.status !== 0) firestore = 'the Firestore emulator needs Java (17 or later), and none runs here';
   }
   const auth = off ?? (firebaseCli() ? null : 'firebase-tools (the Authentication emulator) is not installed');
