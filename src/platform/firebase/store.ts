@@ -174,8 +174,9 @@ export class FirebaseStore implements StoreBackend {
   }
 
   /**
-   * Whether a refusal only says that the document is another account's: by id, a
-   * customer may read any record owned through `userid` but another's, and none is there.
+   * Whether a refusal of a document means only that it is another account's record: of
+   * the records owned through `userid`, the rules let a customer read by id their own and
+   * those that are not there, and refuse nothing else.
    */
   private hidesOthers(ref: DocumentReference, e: unknown): boolean {
     return USERID_OWNED.includes(ref.parent.path) && this.hidesMissing(e);
