@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Two groups: tests in Node against a real app server (test/), and browser tests
-// driving Chromium in a phone viewport against the built app (e2e/).
+// Three groups, one after the other: tests in Node against a real app server (test/),
+// browser tests driving Chromium in a phone viewport against the built app (e2e/), and
+// the browser roads on the Firebase emulators, which are slow to answer on a loaded
+// machine and so run on their own.
 export default defineConfig({
   test: {
     reporters: ['default', ['json', { outputFile: 'test-results/results.json' }]],
@@ -20,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/firebase.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 90_000,
@@ -28,6 +31,17 @@ export default defineConfig({
           maxWorkers: 4,
           // After the Node tests: the browser tests want the machine to themselves.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          name: 'browser-firebase',
+          include: ['e2e/firebase.test.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
