@@ -12,7 +12,7 @@ export const BUILD_CANARIES = {
 export default function setup(): void {
   if (process.env.VOSTRINA_SKIP_BUILD === '1') return;
   // Both browser groups name this setup; one build serves the run.
-  if (process.env.VOSTRINA_BUILT_FOR_RUN === '1') return;
-  process.env.VOSTRINA_BUILT_FOR_RUN = '1';
+  if (process.env.E2E_APP_BUILT === '1') return;
+  process.env.E2E_APP_BUILT = '1';
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', ...BUILD_CANARIES } });
 }
