@@ -194,6 +194,7 @@ describeWithEmulators(['firestore', 'auth'], 'the app on Firebase', () => {
 
     await cartCard().getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => cartCard().count()).toBe(0);
-    expect(await cartEntries()).toEqual([]);
+    // The SDK shows the delete at once; the emulator has it once the write is acknowledged.
+    await expect.poll(() => cartEntries()).toEqual([]);
   });
 });
