@@ -125,8 +125,20 @@ describe('start-up with nobody signed in', () => {
       return { image: s.backgroundImage, size: s.backgroundSize, position: s.backgroundPosition, color: s.backgroundColor, text: el.textContent, children: el.children.length, w: r.width, h: r.height };
     });
     expect(look).toMatchObject({ size: 'cover', position: '50% 50%', color: 'rgb(255, 255, 255)', text: '', children: 0, w: 390 });
+    expect(look.image).toContain('/assets/images/iconss.webp');
     expect(look.image).toContain('/assets/images/iconss.gif');
     expect(look.h).toBeGreaterThanOrEqual(800);
+    // The picture is the page's largest paint: the browser reports it (it would not for a picture filling the viewport).
+    const largest = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          new PerformanceObserver((list) => {
+            const url = list.getEntries().map((e) => (e as PerformanceEntry & { url: string }).url).find((u) => u.includes('/assets/images/iconss.'));
+            if (url) resolve(new URL(url).pathname);
+          }).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    expect(largest).toBe('/assets/images/iconss.webp');
     await screenshot(page, 'splash');
 
     await splash.tap();

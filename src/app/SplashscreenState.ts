@@ -2,11 +2,13 @@
 // replaces itself with the sign-in screen (nobody signed in) or the home shell.
 
 import { NOBODY } from '../model/records.ts';
-import type { PageSpec, ScreenArgs } from './routes.ts';
+import { preloadScreen, type PageSpec, type ScreenArgs } from './routes.ts';
 import { State } from '../platform/state.ts';
 
 export const SPLASH_SECONDS = 4;
-export const SPLASH_PICTURE = '/assets/images/iconss.gif';
+/** The splash animation as WebP (a ninth of the GIF's size), the GIF for a browser without WebP. */
+export const SPLASH_PICTURE = '/assets/images/iconss.webp';
+export const SPLASH_PICTURE_GIF = '/assets/images/iconss.gif';
 
 /** The screen that follows the splash for a start-up user id. */
 export function followingScreen(splashid: string): PageSpec {
@@ -17,6 +19,8 @@ export class _SplashscreenState extends State<ScreenArgs['Splashscreen']> {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
+    // The following screen's code comes during the four seconds.
+    preloadScreen(followingScreen(this.widget.splashid).screen);
     this.timer = setTimeout(() => {
       this.timer = null;
       if (!this.mounted) return;
