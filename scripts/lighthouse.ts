@@ -1,0 +1,137 @@
+// `npm run lighthouse`: Lighthouse's performance audit (its default mobile settings: a
+// mid-range phone, slow 4G and a 4x slower processor, simulated) of the app built in dist/,
+// on the two roads a customer starts on. Not a test: it prints figures.
+//  - sign-in: nobody signed in; the splash, then the sign-in screen;
+//  - product list: an account signed in (its session cookie set); the splash, the home
+//    shell, then the cash category's product list, opened by a tap on its banner.
+// It builds nothing: run `npm run build` first. The server runs on a temporary data folder
+// with the demo catalogue; each audit gets a Chromium of its own (an empty cache).
+import * as chromeLauncher from 'chrome-launcher';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import lighthouse, { type Config, type Flags, type RunnerResult } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { findChromium } from '../e2e/support/browser.ts';
+import { signedInUser } from '../test/support/clients.ts';
+import { startTestServer } from '../test/support/server.ts';
+
+const DIST = path.resolve('dist');
+
+/** Long enough after the load event for the splash's four seconds and the screen after it. */
+const CONFIG: Config = {
+  extends: 'lighthouse:default',
+  settings: { onlyCategories: ['performance'], pauseAfterLoadMs: 6500, networkQuietThresholdMs: 1000, cpuQuietThresholdMs: 1000 },
+};
+
+interface Road {
+  name: string;
+  /** The screen that stands on top at the end. */
+  screen: string;
+  /** The session cookie, for a signed-in road. */
+  cookie?: string;
+  /** Runs in the page from its start: what the customer does on the way. */
+  steps?: string;
+}
+
+/**
+ * Taps the cash banner once the home shell shows it. A text, not a function: the runner's
+ * transpiler adds helpers to functions that the page does not have.
+ */
+const OPEN_CASH_CATEGORY = `
+  document.addEventListener('DOMContentLoaded', () => {
+    const watch = new MutationObserver(() => {
+      const banner = document.querySelector('[data-route="MyHomePage"] [data-cat="cash"]');
+      if (!banner) return;
+      watch.disconnect();
+      banner.click();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });`;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number | undefined) => (value === undefined ? '-' : `${Math.round(value)} ms`);
+
+/** The scripts the app's page loads before anything else: its entry and the chunks it preloads. */
+function firstPageScripts(): { files: string[]; raw: number; gzip: number; brotli: number } {
+  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const data = fs.readFileSync(path.join(DIST, file));
+    raw += data.length;
+    gzip += zlib.gzipSync(data, { level: 9 }).length;
+    brotli += zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { files, raw, gzip, brotli };
+}
+
+async function audit(origin: string, road: Road): Promise<{ result: RunnerResult; shown: string }> {
+  const root = process.getuid?.() === 0;
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(root ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page: Page = await browser.newPage();
+    if (road.cookie) {
+      const [name, ...rest] = road.cookie.split(';')[0].split('=');
+      await browser.setCookie({ name, value: rest.join('='), domain: new URL(origin).hostname, path: '/' });
+    }
+    if (road.steps) await page.evaluateOnNewDocument(road.steps);
+    // A signed-in road keeps its cookie: Lighthouse would clear the origin's storage first.
+    const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: road.cookie !== undefined };
+    const result = await lighthouse(`${origin}/`, flags, CONFIG, page);
+    if (!result) throw new Error('Lighthouse gave no result');
+    const shown = await page.evaluate(() => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? 'nothing');
+    await browser.disconnect();
+    return { result, shown };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function report(road: Road, { result, shown }: { result: RunnerResult; shown: string }): void {
+  const { lhr } = result;
+  if (process.env.LH_DUMP) fs.writeFileSync(`/tmp/lh-${road.screen}.json`, JSON.stringify(lhr));
+  const value = (id: string) => lhr.audits[id]?.numericValue;
+  const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number; url: string }[] } | undefined)?.items ?? [];
+  const scripts = requests.filter((r) => r.resourceType === 'Script');
+  const lcpElement = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items?.[0]?.items?.[0]?.node?.selector;
+  const score = lhr.categories.performance.score;
+  console.log(`\n${road.name} (ends on ${shown}${shown === road.screen ? '' : `, expected ${road.screen}`})`);
+  console.log(`  performance  ${score === null ? 'no score' : Math.round(score * 100)}`);
+  console.log(`  FCP ${ms(value('first-contentful-paint'))}, LCP ${ms(value('largest-contentful-paint'))}${lcpElement ? ` (${lcpElement})` : ''}, TBT ${ms(value('total-blocking-time'))}, SI ${ms(value('speed-index'))}, CLS ${(value('cumulative-layout-shift') ?? 0).toFixed(3)}`);
+  console.log(`  scripts loaded: ${scripts.length}, ${kb(scripts.reduce((n, r) => n + (r.transferSize ?? 0), 0))} transferred`);
+  for (const warning of lhr.runWarnings) console.log(`  warning: ${warning}`);
+  if (lhr.runtimeError) console.log(`  error: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    console.error('No built app in dist/: run `npm run build` first.');
+    process.exitCode = 1;
+    return;
+  }
+  const first = firstPageScripts();
+  console.log(`first page's scripts (${first.files.length} files): ${kb(first.raw)}, ${kb(first.gzip)} gzip, ${kb(first.brotli)} brotli`);
+  for (const file of first.files) console.log(`  ${file}`);
+
+  const server = await startTestServer({ demoCatalogue: true });
+  const user = await signedInUser(server.url, 'lighthouse');
+  try {
+    const roads: Road[] = [
+      { name: 'sign-in screen', screen: 'LoginScreen' },
+      { name: 'product list', screen: 'Products', cookie: user.connection.cookieHeader(), steps: OPEN_CASH_CATEGORY },
+    ];
+    for (const road of roads) report(road, await audit(server.url, road));
+  } finally {
+    user.close();
+    await server.stop();
+  }
+}
+
+await main();
