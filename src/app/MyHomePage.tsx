@@ -29,14 +29,12 @@ import {
 import { useEffect, useState } from 'react';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import { Mainscreen } from '../info/Mainscreen.tsx';
-import { Addcart } from '../purchases/Addcart.tsx';
-import { Tickets } from '../purchases/Tickets.tsx';
+import { Addcart, Subs, Tickets } from './tabScreens.tsx';
 import { exitApp } from '../platform/device.ts';
 import { useRouteContext } from '../platform/routeContext.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _MyHomePageState } from './MyHomePageState.ts';
 import type { PageSpec, ScreenArgs } from './routes.ts';
-import { Subs } from '../purchases/Subs.tsx';
 import { BRAND_MAGENTA } from '../model/palette.ts';
 
 const DIMMED = 'rgba(255, 255, 255, 0.54)';
@@ -49,7 +47,10 @@ const TABS: { label: string; picture: string }[] = [
   { label: 'Ticket', picture: '/assets/images/ticketicon.png' },
 ];
 
-/** The selected tab's screen; a new key per tab, so a switch makes the screen afresh. */
+/**
+ * The selected tab's screen; a new key per tab, so a switch makes the screen afresh. The
+ * Home tab comes with the shell; the others load their code when first opened.
+ */
 function TabScreen({ index, uid }: { index: number; uid: string }) {
   switch (index) {
     case 0:
