@@ -6,6 +6,7 @@
 //    shell, then the cash category's product list, opened by a tap on its banner.
 // It builds nothing: run `npm run build` first. The server runs on a temporary data folder
 // with the demo catalogue; each audit gets a Chromium of its own (an empty cache).
+// VOSTRINA_LIGHTHOUSE_JSON=<folder> keeps each full report there as JSON.
 import * as chromeLauncher from 'chrome-launcher';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,19 +36,17 @@ interface Road {
 }
 
 /**
- * Taps the cash banner once the home shell shows it. A text, not a function: the runner's
- * transpiler adds helpers to functions that the page does not have.
+ * Taps the cash banner once the home shell shows it (looked for ten times a second: a
+ * watch on every change of the page would cost more than the screens). A text, not a
+ * function: the runner's transpiler adds helpers to functions that the page does not have.
  */
 const OPEN_CASH_CATEGORY = `
-  document.addEventListener('DOMContentLoaded', () => {
-    const watch = new MutationObserver(() => {
-      const banner = document.querySelector('[data-route="MyHomePage"] [data-cat="cash"]');
-      if (!banner) return;
-      watch.disconnect();
-      banner.click();
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-  });`;
+  const look = setInterval(() => {
+    const banner = document.querySelector('[data-route="MyHomePage"] [data-cat="cash"]');
+    if (!banner) return;
+    clearInterval(look);
+    banner.click();
+  }, 100);`;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number | undefined) => (value === undefined ? '-' : `${Math.round(value)} ms`);
@@ -96,7 +95,11 @@ async function audit(origin: string, road: Road): Promise<{ result: RunnerResult
 
 function report(road: Road, { result, shown }: { result: RunnerResult; shown: string }): void {
   const { lhr } = result;
-  if (process.env.LH_DUMP) fs.writeFileSync(`/tmp/lh-${road.screen}.json`, JSON.stringify(lhr));
+  if (process.env.VOSTRINA_LIGHTHOUSE_JSON) {
+    const file = path.join(process.env.VOSTRINA_LIGHTHOUSE_JSON, `lighthouse-${road.screen}.json`);
+    fs.writeFileSync(file, JSON.stringify(lhr));
+    console.log(`  report: ${file}`);
+  }
   const value = (id: string) => lhr.audits[id]?.numericValue;
   const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number; url: string }[] } | undefined)?.items ?? [];
   const scripts = requests.filter((r) => r.resourceType === 'Script');
