@@ -444,10 +444,19 @@ describe('a returning customer on another phone', () => {
     const account = { email: freshEmail('returning'), password: 'returning-pass-5' };
     await new AuthClient(new NodeConnection(t.server.url)).createUserWithEmailAndPassword(account.email, account.password);
     const { page } = await newPhone();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const file = new URL(r.url()).pathname;
+      if (file.startsWith('/static/') && file.endsWith('.js')) scripts.push(file.replace(/^\/static\/|-[\w-]{8}\.js$/g, ''));
+    });
     await page.goto('about:blank');
     const login = await startSignedOut(page);
+    // The splash and the sign-in screen come with the app's own script; no screen's code besides.
+    expect(scripts).toEqual(['index']);
     await signIn(login, account.email, account.password);
     await expectHomeShell(page);
+    expect(scripts).toContain('MyHomePage');
+    expect(scripts.filter((s) => ['Products', 'Productdetail', 'Addcart', 'Pdfviewer', 'Regsiteruser'].includes(s))).toEqual([]);
     expect(await routesSeen(page)).toEqual(['Splashscreen', 'LoginScreen', 'MyHomePage']);
     expect(await routeNames(page)).toEqual(['MyHomePage']);
     await page.goBack();
