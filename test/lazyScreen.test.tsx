@@ -2,7 +2,7 @@
 // Screens that load their code on demand, in the navigator's view under StrictMode: the
 // page layer comes in with its transition while the code loads (a progress indicator in
 // it), the screen then starts once and is disposed once; a page that goes before its
-// code came never starts; a preloaded screen shows at once.
+// code came never starts; a preloaded screen is drawn while its page comes in.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -93,7 +93,7 @@ describe('screens loaded on demand', () => {
     expect(log).toEqual(['init', 'dispose']);
   });
 
-  it('a page popped before its code came never starts, and a later push shows the loaded screen at once', async () => {
+  it('a page popped before its code came never starts; a later push of it starts once', async () => {
     const held = heldLoad(Probe);
     const nav = await renderNav(lazyScreen(held.load));
     act(() => void nav.push(contact));
@@ -107,22 +107,22 @@ describe('screens loaded on demand', () => {
     expect(log).toEqual([]);
 
     act(() => void nav.push(contact));
-    expect(layer('Contactus')!.querySelector('[data-testid="screen-loading"]')).toBeNull();
-    expect(screen.getByText('probe screen')).toBeTruthy();
     await settle();
+    expect(screen.getByText('probe screen')).toBeTruthy();
     expect(log).toEqual(['init']);
   });
 
-  it('a preloaded screen renders in the push that shows it, without the indicator', async () => {
-    const held = heldLoad(Probe);
-    const Contactus = lazyScreen(held.load);
+  it('a preloaded screen needs no load when pushed: it is drawn in a transition while its page comes in', async () => {
+    let loads = 0;
+    const Contactus = lazyScreen(() => (loads++, Promise.resolve(Probe)));
     const nav = await renderNav(Contactus);
-    const preloaded = Contactus.preload();
-    await held.release();
-    await preloaded;
+    await Contactus.preload();
     act(() => void nav.push(contact));
+    await settle();
     expect(screen.getByText('probe screen')).toBeTruthy();
+    expect(layer('Contactus')!.dataset.transition).toBe('entering');
     expect(document.querySelector('[data-testid="screen-loading"]')).toBeNull();
+    expect(loads).toBe(1);
   });
 
   it('a failed load is tried again the next time', async () => {

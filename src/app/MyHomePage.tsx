@@ -26,7 +26,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import { Mainscreen } from '../info/Mainscreen.tsx';
 import { Addcart, Subs, Tickets } from './tabScreens.tsx';
@@ -136,7 +136,10 @@ export function MyHomePage(props: ScreenArgs['MyHomePage']) {
   }, [drawerOpen, navigator, route]);
   // The drawer lives inside the shell's page: it hides with the shell while another screen
   // is on top, and its modal marks only the shell's own parts as hidden, not the app's dialogs.
-  const [frame, setFrame] = useState<HTMLElement | null>(null);
+  // The drawer (kept mounted, so it can be swiped open) is drawn after the shell, in pieces
+  // between which the phone stays responsive, rather than in the same long task.
+  const [frame, setFrameNow] = useState<HTMLElement | null>(null);
+  const setFrame = useCallback((el: HTMLElement | null) => startTransition(() => setFrameNow(el)), []);
 
   return (
     <Box ref={setFrame} data-testid="home-shell" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>

@@ -2,10 +2,10 @@
 // that the first page carries only the splash and the sign-in. Until its code is there a
 // screen shows a progress indicator in the screens' own look, inside its page layer: the
 // layer comes in with its page transition either way, and a screen whose code comes in
-// time arrives during it. Once loaded, a screen renders at once wherever it is shown next.
+// time arrives during it.
 
 import { CircularProgress } from '@mui/material';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { BRAND_MAGENTA } from '../model/palette.ts';
 import { useRouteContext } from '../platform/routeContext.ts';
 
@@ -24,8 +24,13 @@ export function ScreenLoading({ background = '#000' }: { background?: string }) 
   );
 }
 
-/** A component loaded by `load` (a dynamic import), showing `fallback` until its code is there. */
-function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyScreen<P> {
+/**
+ * A component loaded by `load` (a dynamic import), showing `fallback` until its code is
+ * there. `sliced`: even with its code there, it first shows the fallback and then draws
+ * in a transition, in pieces between which the phone stays responsive (a whole screen
+ * drawn at once blocks a slow phone for a good part of a second).
+ */
+function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode, sliced: boolean): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> =>
@@ -42,13 +47,14 @@ function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, 
   // the screen would show after its page transition rather than during it.
   const Lazy = (props: P) => {
     const { route } = useRouteContext();
-    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => (sliced ? null : loaded));
     useEffect(() => {
       if (Component) return;
       let live = true;
+      const show = (component: ComponentType<P>) => (sliced ? startTransition(() => setComponent(() => component)) : setComponent(() => component));
       preload().then(
         // A page that left the stack meanwhile is only on its way out: its screen never starts.
-        (component) => live && !route?.isRemoved && setComponent(() => component),
+        (component) => live && !route?.isRemoved && show(component),
         (err: unknown) => console.error('a screen failed to load:', err),
       );
       return () => {
@@ -62,10 +68,10 @@ function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, 
 
 /** A screen loaded by `load`; `background` is the colour of the screen's own page, shown under the indicator. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, background?: string): LazyScreen<P> {
-  return lazyComponent(load, <ScreenLoading background={background} />);
+  return lazyComponent(load, <ScreenLoading background={background} />, true);
 }
 
 /** A dialog loaded by `load`: nothing shows until its code is there, then it opens with its own transition. */
 export function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return lazyComponent(load, null);
+  return lazyComponent(load, null, false);
 }
