@@ -6,7 +6,8 @@
 //    shell, then the cash category's product list, opened by a tap on its banner.
 // It builds nothing: run `npm run build` first. The server runs on a temporary data folder
 // with the demo catalogue; each audit gets a Chromium of its own (an empty cache).
-// VOSTRINA_LIGHTHOUSE_JSON=<folder> keeps each full report there as JSON.
+// Each road is audited three times (VOSTRINA_LIGHTHOUSE_RUNS) and the median run printed;
+// VOSTRINA_LIGHTHOUSE_JSON=<folder> keeps that run's full report there as JSON.
 import * as chromeLauncher from 'chrome-launcher';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,11 +19,13 @@ import { signedInUser } from '../test/support/clients.ts';
 import { startTestServer } from '../test/support/server.ts';
 
 const DIST = path.resolve('dist');
+/** Audits of each road; the median is reported. */
+const RUNS = Number(process.env.VOSTRINA_LIGHTHOUSE_RUNS ?? 3);
 
 /** Long enough after the load event for the splash's four seconds and the screen after it. */
 const CONFIG: Config = {
   extends: 'lighthouse:default',
-  settings: { onlyCategories: ['performance'], pauseAfterLoadMs: 6500, networkQuietThresholdMs: 1000, cpuQuietThresholdMs: 1000 },
+  settings: { onlyCategories: ['performance'], pauseAfterLoadMs: 5000, networkQuietThresholdMs: 1000, cpuQuietThresholdMs: 1000 },
 };
 
 interface Road {
@@ -67,7 +70,7 @@ function firstPageScripts(): { files: string[]; raw: number; gzip: number; brotl
   return { files, raw, gzip, brotli };
 }
 
-async function audit(origin: string, road: Road): Promise<{ result: RunnerResult; shown: string }> {
+async function audit(origin: string, road: Road): Promise<Run> {
   const root = process.getuid?.() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
@@ -87,14 +90,25 @@ async function audit(origin: string, road: Road): Promise<{ result: RunnerResult
     if (!result) throw new Error('Lighthouse gave no result');
     const shown = await page.evaluate(() => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? 'nothing');
     await browser.disconnect();
-    return { result, shown };
+    return { lhr: result.lhr, shown, score: Math.round((result.lhr.categories.performance.score ?? 0) * 100) };
   } finally {
     chrome.kill();
   }
 }
 
-function report(road: Road, { result, shown }: { result: RunnerResult; shown: string }): void {
-  const { lhr } = result;
+interface Run {
+  lhr: RunnerResult['lhr'];
+  shown: string;
+  score: number;
+}
+
+/** The median run by score: Lighthouse's figures vary from run to run, the median is what it advises to report. */
+function median(runs: Run[]): Run {
+  return [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
+}
+
+function report(road: Road, runs: Run[]): void {
+  const { lhr, shown } = median(runs);
   if (process.env.VOSTRINA_LIGHTHOUSE_JSON) {
     const file = path.join(process.env.VOSTRINA_LIGHTHOUSE_JSON, `lighthouse-${road.screen}.json`);
     fs.writeFileSync(file, JSON.stringify(lhr));
@@ -104,9 +118,9 @@ function report(road: Road, { result, shown }: { result: RunnerResult; shown: st
   const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number; url: string }[] } | undefined)?.items ?? [];
   const scripts = requests.filter((r) => r.resourceType === 'Script');
   const lcpElement = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items?.[0]?.items?.[0]?.node?.selector;
-  const score = lhr.categories.performance.score;
+  const scores = runs.map((r) => r.score).join(', ');
   console.log(`\n${road.name} (ends on ${shown}${shown === road.screen ? '' : `, expected ${road.screen}`})`);
-  console.log(`  performance  ${score === null ? 'no score' : Math.round(score * 100)}`);
+  console.log(`  performance  ${median(runs).score} (median of ${runs.length} runs: ${scores})`);
   console.log(`  FCP ${ms(value('first-contentful-paint'))}, LCP ${ms(value('largest-contentful-paint'))}${lcpElement ? ` (${lcpElement})` : ''}, TBT ${ms(value('total-blocking-time'))}, SI ${ms(value('speed-index'))}, CLS ${(value('cumulative-layout-shift') ?? 0).toFixed(3)}`);
   console.log(`  scripts loaded: ${scripts.length}, ${kb(scripts.reduce((n, r) => n + (r.transferSize ?? 0), 0))} transferred`);
   for (const warning of lhr.runWarnings) console.log(`  warning: ${warning}`);
@@ -130,7 +144,11 @@ async function main(): Promise<void> {
       { name: 'sign-in screen', screen: 'LoginScreen' },
       { name: 'product list', screen: 'Products', cookie: user.connection.cookieHeader(), steps: OPEN_CASH_CATEGORY },
     ];
-    for (const road of roads) report(road, await audit(server.url, road));
+    for (const road of roads) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url, road));
+      report(road, runs);
+    }
   } finally {
     user.close();
     await server.stop();
