@@ -11,7 +11,7 @@ import { _SplashscreenState, SPLASH_PICTURE, SPLASH_PICTURE_GIF } from './Splash
  * picture stops one pixel short of the bottom, and this line, in the colour the picture
  * has there, fills that pixel.
  */
-const BOTTOM_EDGE = '#050505';
+const BOTTOM_EDGE = '#120709';
 
 export function Splashscreen(props: ScreenArgs['Splashscreen']) {
   const state = useScreenState(() => new _SplashscreenState(), props);
