@@ -34,7 +34,7 @@ import { exitApp } from '../platform/device.ts';
 import { useRouteContext } from '../platform/routeContext.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _MyHomePageState } from './MyHomePageState.ts';
-import type { PageSpec, ScreenArgs } from './routes.ts';
+import { preloadScreen, type PageSpec, type ScreenArgs } from './routes.ts';
 import { BRAND_MAGENTA } from '../model/palette.ts';
 
 const DIMMED = 'rgba(255, 255, 255, 0.54)';
@@ -128,6 +128,8 @@ function DrawerContent({ state }: { state: _MyHomePageState }) {
 export function MyHomePage(props: ScreenArgs['MyHomePage']) {
   const state = useScreenState(() => new _MyHomePageState(), props);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The category banners of the Home tab open the product list: its code comes ahead.
+  useEffect(() => preloadScreen('Products'), []);
   // While the drawer is open, Back closes it first.
   const { navigator, route } = useRouteContext();
   useEffect(() => {

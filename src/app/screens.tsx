@@ -37,7 +37,7 @@ export const screens: ScreenComponents = {
   Subform: EmptyScreen,
 };
 
-setScreenPreloads({ MyHomePage: MyHomePage.preload });
+setScreenPreloads({ MyHomePage: MyHomePage.preload, Products: Products.preload });
 
 /** The dialog routes: alerts and the document viewer's page picker. */
 export const dialogs: DialogComponents = {
