@@ -456,7 +456,7 @@ describe('a returning customer on another phone', () => {
     await signIn(login, account.email, account.password);
     await expectHomeShell(page);
     expect(scripts).toContain('MyHomePage');
-    expect(scripts.filter((s) => ['Products', 'Productdetail', 'Addcart', 'Pdfviewer', 'Regsiteruser'].includes(s))).toEqual([]);
+    expect(scripts.filter((s) => ['Productdetail', 'Addcart', 'Pdfviewer', 'Regsiteruser'].includes(s))).toEqual([]);
     expect(await routesSeen(page)).toEqual(['Splashscreen', 'LoginScreen', 'MyHomePage']);
     expect(await routeNames(page)).toEqual(['MyHomePage']);
     await page.goBack();

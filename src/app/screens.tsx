@@ -4,13 +4,15 @@
 import type { DialogComponents, ScreenComponents } from '../platform/NavigatorView.tsx';
 import { EmptyScreen } from './EmptyScreen.tsx';
 import { Splashscreen } from './Splashscreen.tsx';
-import { LoginScreen } from '../accounts/LoginScreen.tsx';
+import { LoginScreen as LoginScreenNow } from '../accounts/LoginScreen.tsx';
 import { lazyDialog, lazyScreen } from './lazyScreen.tsx';
 import { setScreenPreloads } from './routes.ts';
 import { Addcart, Subs, Tickets } from './tabScreens.tsx';
 import { PAGE_PICKER_DIALOG } from '../info/PdfviewerState.ts';
 import { ALERT_DIALOG } from '../platform/alert.ts';
 
+// Part of the first page, but drawn like the others: in pieces, after its indicator.
+const LoginScreen = lazyScreen(() => Promise.resolve(LoginScreenNow));
 const Regsiteruser = lazyScreen(() => import('../accounts/Regsiteruser.tsx').then((m) => m.Regsiteruser));
 const MyHomePage = lazyScreen(() => import('./MyHomePage.tsx').then((m) => m.MyHomePage));
 const Contactus = lazyScreen(() => import('../info/Contactus.tsx').then((m) => m.Contactus));
