@@ -125,8 +125,20 @@ describe('start-up with nobody signed in', () => {
       return { image: s.backgroundImage, size: s.backgroundSize, position: s.backgroundPosition, color: s.backgroundColor, text: el.textContent, children: el.children.length, w: r.width, h: r.height };
     });
     expect(look).toMatchObject({ size: 'cover', position: '50% 50%', color: 'rgb(255, 255, 255)', text: '', children: 0, w: 390 });
+    expect(look.image).toContain('/assets/images/iconss.webp');
     expect(look.image).toContain('/assets/images/iconss.gif');
     expect(look.h).toBeGreaterThanOrEqual(800);
+    // The picture is the page's largest paint: the browser reports it (it would not for a picture filling the viewport).
+    const largest = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          new PerformanceObserver((list) => {
+            const url = list.getEntries().map((e) => (e as PerformanceEntry & { url: string }).url).find((u) => u.includes('/assets/images/iconss.'));
+            if (url) resolve(new URL(url).pathname);
+          }).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    expect(largest).toBe('/assets/images/iconss.webp');
     await screenshot(page, 'splash');
 
     await splash.tap();
@@ -432,10 +444,19 @@ describe('a returning customer on another phone', () => {
     const account = { email: freshEmail('returning'), password: 'returning-pass-5' };
     await new AuthClient(new NodeConnection(t.server.url)).createUserWithEmailAndPassword(account.email, account.password);
     const { page } = await newPhone();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const file = new URL(r.url()).pathname;
+      if (file.startsWith('/static/') && file.endsWith('.js')) scripts.push(file.replace(/^\/static\/|-[\w-]{8}\.js$/g, ''));
+    });
     await page.goto('about:blank');
     const login = await startSignedOut(page);
+    // The splash and the sign-in screen come with the app's own script; no screen's code besides.
+    expect(scripts).toEqual(['index']);
     await signIn(login, account.email, account.password);
     await expectHomeShell(page);
+    expect(scripts).toContain('MyHomePage');
+    expect(scripts.filter((s) => ['Productdetail', 'Addcart', 'Pdfviewer', 'Regsiteruser'].includes(s))).toEqual([]);
     expect(await routesSeen(page)).toEqual(['Splashscreen', 'LoginScreen', 'MyHomePage']);
     expect(await routeNames(page)).toEqual(['MyHomePage']);
     await page.goBack();

@@ -56,7 +56,8 @@ describe('start-up in a phone browser', () => {
       });
       const scriptEncodings: string[] = [];
       page.on('response', (r) => {
-        if (new URL(r.url()).pathname.startsWith('/static/index-')) {
+        const file = new URL(r.url()).pathname;
+        if (file.startsWith('/static/index-') && file.endsWith('.js')) {
           scriptEncodings.push(`${r.headers()['content-encoding'] ?? 'none'}; ${r.headers()['cache-control']}`);
         }
       });

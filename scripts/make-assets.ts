@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { comingSoonPicture, DEMO_PRODUCTS, DEMO_WINNERS, demoFiles, prizePicture, productDetailPicture, productListPicture, winnerPicture, type Category } from './assets/demo.ts';
 import { makePdf } from './assets/documents.ts';
 import * as pic from './assets/pictures.ts';
-import { toGif, toJpeg, toPng, type PngKind } from './assets/svg.ts';
+import { toAnimatedWebp, toGif, toJpeg, toPng, type PngKind } from './assets/svg.ts';
 import { DOCUMENTS } from './assets/texts.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,9 +20,15 @@ type Output = { path: string; make: () => Promise<Uint8Array> };
 const png = (path: string, svg: () => string, kind: PngKind = 'palette'): Output => ({ path, make: () => toPng(svg(), kind) });
 const jpeg = (path: string, svg: () => string, quality = 80): Output => ({ path, make: () => toJpeg(svg(), quality) });
 
+/** The splash animation: its pulses, 160 ms each, looping. */
+const splashFrames = () => pic.SPLASH_PULSES.map(pic.splashFrame);
+const splashDelays = pic.SPLASH_PULSES.map(() => 160);
+
 /** The app's own pictures, at the paths the screens name. */
 const appPictures: Output[] = [
-  { path: `${images}/iconss.gif`, make: () => toGif(pic.SPLASH_PULSES.map(pic.splashFrame), pic.SPLASH_PULSES.map(() => 160)) },
+  // The splash shows the WebP; the GIF stays for a browser without WebP.
+  { path: `${images}/iconss.webp`, make: () => toAnimatedWebp(splashFrames(), splashDelays) },
+  { path: `${images}/iconss.gif`, make: () => toGif(splashFrames(), splashDelays) },
   jpeg(`${images}/bg.jpg`, pic.background, 82),
   png(`${images}/vostrina.png`, pic.logoWide),
   png(`${images}/vostrina_log.png`, pic.logoSquare),

@@ -12,6 +12,7 @@ const file = (p: string) => path.join(ROOT, p);
 type Shape = 'portrait' | 'wide' | 'square';
 /** path, format, shape, transparent (so that the app can tint or overlay it) */
 const PICTURES: [string, string, Shape, boolean][] = [
+  ['assets/images/iconss.webp', 'webp', 'portrait', false],
   ['assets/images/iconss.gif', 'gif', 'portrait', false],
   ['assets/images/bg.jpg', 'jpeg', 'portrait', false],
   ['assets/images/vostrina.png', 'png', 'wide', true],
@@ -60,11 +61,38 @@ describe('app pictures', () => {
     expect(await hasTransparentPixels(p)).toBe(transparent);
   });
 
-  it('the splash picture is animated and the app icons have their declared sizes', async () => {
-    expect((await sharp(file('assets/images/iconss.gif'), { animated: true }).metadata()).pages).toBeGreaterThan(1);
+  it('the app icons have their declared sizes', async () => {
     for (const size of [192, 512]) {
       const meta = await sharp(file(`public/icons/icon-${size}.png`)).metadata();
       expect([meta.width, meta.height]).toEqual([size, size]);
+    }
+  });
+});
+
+describe('the splash animation', () => {
+  const WEBP = 'assets/images/iconss.webp';
+  const GIF = 'assets/images/iconss.gif';
+  const frames = async (p: string) => {
+    const { data, info } = await sharp(file(p), { animated: true }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { data, pageHeight: info.pageHeight ?? info.height, width: info.width };
+  };
+
+  it('the WebP has the frames, timing and endless loop of the GIF, at a small part of its size', async () => {
+    const [webp, gif] = await Promise.all([sharp(file(WEBP), { animated: true }).metadata(), sharp(file(GIF), { animated: true }).metadata()]);
+    expect(webp.pages).toBeGreaterThan(1);
+    expect([webp.pages, webp.width, webp.pageHeight, webp.delay, webp.loop]).toEqual([gif.pages, gif.width, gif.pageHeight, gif.delay, gif.loop]);
+    expect(fs.statSync(file(WEBP)).size).toBeLessThan(fs.statSync(file(GIF)).size / 4);
+  });
+
+  it('every frame of the WebP looks like the same frame of the GIF', async () => {
+    const [webp, gif] = await Promise.all([frames(WEBP), frames(GIF)]);
+    expect(webp.data.length).toBe(gif.data.length);
+    const frameBytes = webp.width * webp.pageHeight * 3;
+    for (let start = 0; start < webp.data.length; start += frameBytes) {
+      let diff = 0;
+      for (let i = start; i < start + frameBytes; i++) diff += Math.abs(webp.data[i] - gif.data[i]);
+      // Mean difference per channel, out of 255: the GIF's banding against the WebP's smooth gradients.
+      expect(diff / frameBytes).toBeLessThan(3);
     }
   });
 });

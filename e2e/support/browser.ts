@@ -13,7 +13,7 @@ export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor:
 /** Screenshots kept as CI artifacts. */
 export const SCREENSHOT_DIR = path.resolve('artifacts/screenshots');
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.VOSTRINA_CHROMIUM;
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

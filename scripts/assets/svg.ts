@@ -218,10 +218,21 @@ export async function toJpeg(svg: string, quality = 80): Promise<Buffer> {
   return sharp(Buffer.from(svg)).flatten({ background: '#000000' }).jpeg({ quality, mozjpeg: true }).toBuffer();
 }
 
+/** The frames of an animation, rasterised. */
+async function rasterFrames(frames: string[]): Promise<Buffer[]> {
+  return Promise.all(frames.map((f) => sharp(Buffer.from(f)).png().toBuffer()));
+}
+
 /** An animated GIF from several SVG frames of the same size, looping for ever. */
 export async function toGif(frames: string[], delayMs: number[]): Promise<Buffer> {
-  const pngs = await Promise.all(frames.map((f) => sharp(Buffer.from(f)).png().toBuffer()));
-  return sharp(pngs, { join: { animated: true } })
+  return sharp(await rasterFrames(frames), { join: { animated: true } })
     .gif({ delay: delayMs, loop: 0, colours: 64, effort: 10, dither: 0.5, interFrameMaxError: 12, interPaletteMaxError: 8 })
+    .toBuffer();
+}
+
+/** The same animation as an animated WebP: lossy, without the GIF's 64-colour banding, a fraction of its size. */
+export async function toAnimatedWebp(frames: string[], delayMs: number[], quality = 70): Promise<Buffer> {
+  return sharp(await rasterFrames(frames), { join: { animated: true } })
+    .webp({ delay: delayMs, loop: 0, quality, effort: 6 })
     .toBuffer();
 }

@@ -1,7 +1,7 @@
 // The sign-in screen's state: the EMAIL and PASSWORD fields in one form, LOGIN (sign in,
 // then the home shell on its first tab), the password-reset request, and snackbars.
 
-import type { ScreenArgs } from '../app/routes.ts';
+import { preloadScreen, type ScreenArgs } from '../app/routes.ts';
 import { getAuth, type AuthClient } from '../platform/auth.ts';
 import { hideKeyboard } from '../platform/device.ts';
 import { isValidEmail } from '../platform/email.ts';
@@ -78,6 +78,8 @@ export class _LoginScreenState extends State<ScreenArgs['LoginScreen']> {
 
   /** Signs in with the trimmed address and password, then replaces this screen with the home shell. */
   async verifyUser(email: string, password: string): Promise<void> {
+    // The home shell's code comes while the account is checked.
+    preloadScreen('MyHomePage');
     try {
       const { user } = await this.auth.signInWithEmailAndPassword(trimmed(email), trimmed(password));
       const uid: string = user.uid;

@@ -1,7 +1,7 @@
 // The registration screen's state: five fields in one form, the Register steps, the
 // account creation with its verification e-mail and user record, and the screen's alerts.
 
-import type { ScreenArgs } from '../app/routes.ts';
+import { preloadScreen, type ScreenArgs } from '../app/routes.ts';
 import { paths, type UserRecord } from '../model/records.ts';
 import { showAlert } from '../platform/alert.ts';
 import { getAuth, type AuthClient } from '../platform/auth.ts';
@@ -129,6 +129,8 @@ export class _RegsiteruserState extends State<ScreenArgs['Regsiteruser']> {
   }
 
   async registerWithEmail(email: string, password: string): Promise<void> {
+    // The home shell's code comes while the account is made.
+    preloadScreen('MyHomePage');
     let methods: string[];
     try {
       methods = await this.auth.fetchSignInMethodsForEmail(email);

@@ -26,17 +26,15 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import { Mainscreen } from '../info/Mainscreen.tsx';
-import { Addcart } from '../purchases/Addcart.tsx';
-import { Tickets } from '../purchases/Tickets.tsx';
+import { Addcart, Subs, Tickets } from './tabScreens.tsx';
 import { exitApp } from '../platform/device.ts';
 import { useRouteContext } from '../platform/routeContext.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { _MyHomePageState } from './MyHomePageState.ts';
-import type { PageSpec, ScreenArgs } from './routes.ts';
-import { Subs } from '../purchases/Subs.tsx';
+import { preloadScreen, type PageSpec, type ScreenArgs } from './routes.ts';
 import { BRAND_MAGENTA } from '../model/palette.ts';
 
 const DIMMED = 'rgba(255, 255, 255, 0.54)';
@@ -49,7 +47,10 @@ const TABS: { label: string; picture: string }[] = [
   { label: 'Ticket', picture: '/assets/images/ticketicon.png' },
 ];
 
-/** The selected tab's screen; a new key per tab, so a switch makes the screen afresh. */
+/**
+ * The selected tab's screen; a new key per tab, so a switch makes the screen afresh. The
+ * Home tab comes with the shell; the others load their code when first opened.
+ */
 function TabScreen({ index, uid }: { index: number; uid: string }) {
   switch (index) {
     case 0:
@@ -127,6 +128,8 @@ function DrawerContent({ state }: { state: _MyHomePageState }) {
 export function MyHomePage(props: ScreenArgs['MyHomePage']) {
   const state = useScreenState(() => new _MyHomePageState(), props);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The category banners of the Home tab open the product list: its code comes ahead.
+  useEffect(() => preloadScreen('Products'), []);
   // While the drawer is open, Back closes it first.
   const { navigator, route } = useRouteContext();
   useEffect(() => {
@@ -135,7 +138,10 @@ export function MyHomePage(props: ScreenArgs['MyHomePage']) {
   }, [drawerOpen, navigator, route]);
   // The drawer lives inside the shell's page: it hides with the shell while another screen
   // is on top, and its modal marks only the shell's own parts as hidden, not the app's dialogs.
-  const [frame, setFrame] = useState<HTMLElement | null>(null);
+  // The drawer (kept mounted, so it can be swiped open) is drawn after the shell, in pieces
+  // between which the phone stays responsive, rather than in the same long task.
+  const [frame, setFrameNow] = useState<HTMLElement | null>(null);
+  const setFrame = useCallback((el: HTMLElement | null) => startTransition(() => setFrameNow(el)), []);
 
   return (
     <Box ref={setFrame} data-testid="home-shell" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>

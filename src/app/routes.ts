@@ -66,3 +66,18 @@ const isHomeRoute = (route: Route): boolean => route.name === HOME_ROUTE_NAME;
 export function reopenHome(nav: Navigator, uid: string, index: number): Promise<unknown> {
   return nav.pushAndRemoveUntil({ screen: 'MyHomePage', args: { uid, index } }, isHomeRoute);
 }
+
+const preloads: Partial<Record<ScreenName, () => Promise<unknown>>> = {};
+
+/** The screen table (screens.tsx) names how the code of a screen that loads on demand is fetched ahead. */
+export function setScreenPreloads(table: Partial<Record<ScreenName, () => Promise<unknown>>>): void {
+  Object.assign(preloads, table);
+}
+
+/**
+ * Starts fetching a screen's code before it is shown, so it comes at once (nothing for a
+ * screen of the first page). A failed fetch is tried again when the screen is shown.
+ */
+export function preloadScreen(name: ScreenName): void {
+  preloads[name]?.().catch(() => {});
+}

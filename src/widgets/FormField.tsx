@@ -3,9 +3,11 @@
 // limit, a counter beside the message. Texts are taken as typed (no trimming, no
 // browser sanitising); the owner may take another text than the one typed (an input
 // formatter), and the caret then keeps its place among the characters after it.
+// Built from the parts a standard text field is made of, without TextField itself, which
+// brings the select menu's code along.
 
-import { Box, InputAdornment, TextField } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, FormControl, FormHelperText, Input, InputAdornment, InputLabel } from '@mui/material';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Keyboard } from '../platform/form.ts';
 import { BRAND_MAGENTA } from '../model/palette.ts';
 
@@ -79,22 +81,49 @@ export function FormField({ name, label, icon, value, onChange, error, keyboard,
     if (el.selectionStart !== at || el.selectionEnd !== at) el.setSelectionRange(at, at);
   });
 
+  const id = useId();
+  const helperId = `${id}-helper-text`;
   return (
-    <TextField
+    <FormControl
       variant="standard"
       fullWidth
-      name={name}
-      label={label}
-      value={value}
-      inputRef={input}
-      onChange={(e) => {
-        const el = e.target as HTMLInputElement;
-        caretFromEnd.current = el.value.length - (el.selectionEnd ?? el.value.length);
-        onChange(el.value);
-      }}
-      type={obscured ? 'password' : 'text'}
       error={error !== null}
-      helperText={
+      className="MuiTextField-root"
+      sx={{
+        ...LOOKS[look],
+        // Labels start beside the icon while they stand inside the empty field.
+        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(32px, 22px) scale(1)' },
+      }}
+    >
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink={focused || value !== ''} sx={{ whiteSpace: 'nowrap' }}>
+        {label}
+      </InputLabel>
+      <Input
+        id={id}
+        name={name}
+        value={value}
+        fullWidth
+        inputRef={input}
+        aria-describedby={helperId}
+        onChange={(e) => {
+          const el = e.target as HTMLInputElement;
+          caretFromEnd.current = el.value.length - (el.selectionEnd ?? el.value.length);
+          onChange(el.value);
+        }}
+        type={obscured ? 'password' : 'text'}
+        autoComplete={autoComplete}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        inputProps={{
+          inputMode: keyboard,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          'data-testid': `field-${name}`,
+        }}
+      />
+      <FormHelperText id={helperId}>
         <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <span data-testid={`error-${name}`} role={error !== null ? 'alert' : undefined}>
             {error ?? ' '}
@@ -105,26 +134,7 @@ export function FormField({ name, label, icon, value, onChange, error, keyboard,
             </Box>
           )}
         </Box>
-      }
-      autoComplete={autoComplete}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-        htmlInput: {
-          inputMode: keyboard,
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          'data-testid': `field-${name}`,
-        },
-        inputLabel: { shrink: focused || value !== '', sx: { whiteSpace: 'nowrap' } },
-      }}
-      sx={{
-        ...LOOKS[look],
-        // Labels start beside the icon while they stand inside the empty field.
-        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(32px, 22px) scale(1)' },
-      }}
-    />
+      </FormHelperText>
+    </FormControl>
   );
 }
