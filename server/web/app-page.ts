@@ -10,6 +10,9 @@ import { scriptHash } from './security.ts';
 export function withSettings(html: string, pub: PublicSettings): { html: string; settingsHash: string } {
   // "<" is escaped so no value can close the script element.
   const json = JSON.stringify(pub).replace(/</g, '\\u003c');
+  // The page asks for the signed-in account of the embedded accounts ahead of the script;
+  // with Firebase's accounts the app never asks this server, so the page does not either.
+  if (pub.backend === 'firebase') html = html.replace(/\s*<link rel="preload" as="fetch" href="\/api\/auth\/me"[^>]*>/, '');
   return {
     html: html.replace('</head>', `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${json}</script></head>`),
     settingsHash: scriptHash(json),
