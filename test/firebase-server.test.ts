@@ -19,7 +19,7 @@ import { importCatalogueIntoFirestore } from '../server/firebase/catalogue.ts';
 import { FirestorePayPages, SERVER_COLLECTIONS } from '../server/firebase/pay-pages.ts';
 import { firestoreReader } from '../server/firebase/payments.ts';
 import { toFirestore } from '../server/firebase/values.ts';
-import { encodeForm } from '../src/model/gateway.ts';
+import { encodeForm, PAYMENT_COMPLETED } from '../src/model/gateway.ts';
 import { formatYmd } from '../src/model/dates.ts';
 import { Collections, paths } from '../src/model/records.ts';
 import type { Target } from '../src/model/protocol.ts';
@@ -401,8 +401,11 @@ describe.skipIf(missing !== null)(`the app server on Cloud Firestore${missing ? 
         expect([res.status, res.body]).toEqual([status, body]);
       }
       expect(await allFirestoreDocs()).toBe(before);
-      // The relay asks for a signed-in caller too.
+      // The relay asks for a signed-in caller too, and verifies only the caller's own pay pages.
       expect((await create(firebaseShop, null, cartMoney([['Signature Pen', 25, 1]], '0'), cartExtra())).status).toBe(401);
+      const verify = (who: Customer | Record<string, string> | null) => call(firebaseShop, '/api/gateway/verify', who, [['payment_reference', String(id)]], true);
+      expect((await verify({ authorization: owner.authorization })).body).toMatchObject({ result: PAYMENT_COMPLETED });
+      expect([(await verify(stranger)).status, (await verify(null)).status]).toEqual([404, 401]);
       expect((await complete(firebaseShop, { authorization: owner.authorization }, id)).body.status).toBe('completed');
     });
   });
