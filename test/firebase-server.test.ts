@@ -352,6 +352,13 @@ describe.skipIf(missing !== null)(`the app server on Cloud Firestore${missing ? 
       expect(await firebaseShop.payPagesOf(u.uid)).toEqual([page]);
     });
 
+    it.each(['..', '__name__'])('takes the product by name for a cart entry whose document_id %s Firestore cannot name', async (documentId) => {
+      const u = await firebaseShop.customer('odd-id');
+      await firebaseShop.put(paths.cartItem(u.uid, 'c1'), { picture: '', product_name: 'Gold Ring', prize_name: '', quantity: 1, price: 50, document_id: documentId });
+      const res = await create(firebaseShop, u, cartMoney([['Gold Ring', 50, 1]], '0'), cartExtra());
+      expect(res.body).toMatchObject({ result: 'The Pay Page is created.' });
+    });
+
     it.each<{ what: string; entries?: Entry[]; expired?: boolean; money: Money; extra: [string, string][]; result: string }>([
       { what: 'an amount lowered by the browser', money: { ...cartMoney(CAP_AND_RING, '0'), amount: '200.0' }, extra: cartExtra(), result: PURCHASE_REFUSALS.amount },
       { what: 'a discount without a coupon or subscription', money: cartMoney(CAP_AND_RING, '25'), extra: cartExtra(), result: PURCHASE_REFUSALS.discount },

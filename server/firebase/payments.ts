@@ -12,10 +12,15 @@ import { storedDoc, toFirestoreValue } from './values.ts';
 /** gRPC's ALREADY_EXISTS: a create of a document that is there. */
 const ALREADY_EXISTS = 6;
 
+/** A document id Firestore refuses to name ("." and "..", "__...__"): no document has it. */
+const UNNAMEABLE = /(^|\/)(\.{1,2}|__.*__)(\/|$)/;
+
 export function firestoreReader(db: Firestore): RecordReader {
   return {
     async docs(target) {
       if (target.kind === 'doc') {
+        // An id from a customer's record (a cart entry's document_id) may be one of them.
+        if (UNNAMEABLE.test(target.path)) return [];
         const snap = await db.doc(target.path).get();
         return snap.exists ? [storedDoc(snap)] : [];
       }
