@@ -19,6 +19,10 @@ import { importCatalogueIntoFirestore } from '../server/firebase/catalogue.ts';
 import { FirestorePayPages, SERVER_COLLECTIONS } from '../server/firebase/pay-pages.ts';
 import { firestoreReader } from '../server/firebase/payments.ts';
 import { toFirestore } from '../server/firebase/values.ts';
+import { startFirebase } from '../server/firebase/app.ts';
+import { firebaseSettings } from '../server/firebase/settings.ts';
+import { SettingsError } from '../server/config/settings.ts';
+import type { AppSettings } from '../src/model/settings.ts';
 import { encodeForm, PAYMENT_COMPLETED } from '../src/model/gateway.ts';
 import { formatYmd } from '../src/model/dates.ts';
 import { Collections, paths } from '../src/model/records.ts';
@@ -28,6 +32,7 @@ import { signedInUser } from './support/clients.ts';
 import { CAP_AND_RING, cartExtra, cartMoney, creationForm, PLAN_300, planExtra, TEST_CARD, type Billing, type Money } from './support/gateway.ts';
 import { mailboxFiles, recipients, waitForMail } from './support/mailbox.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { tempDir } from './support/temp.ts';
 import { emulatedUser, missingEmulators, startEmulators, startFirebaseTestServer, type Emulators, type FirebaseTestServer } from './support/firebase.ts';
 
 const missing = missingEmulators();
@@ -112,30 +117,6 @@ function firebaseShopOf(server: FirebaseTestServer): Shop {
   };
 }
 
-beforeAll(async () => {
-  if (missing) return;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  emulators = await startEmulators();
-  [embedded, firebase] = await Promise.all([startTestServer(), startFirebaseTestServer(emulators)]);
-  db = firebase.firebase!.firestore;
-  embeddedShop = embeddedShopOf(embedded);
-  firebaseShop = firebaseShopOf(firebase);
-  for (const shop of [embeddedShop, firebaseShop]) {
-    await shop.put('products/cap', product('Vostrina Cap', 100, { sold: 5 }));
-    await shop.put('products/ring', product('Gold Ring', 50));
-    await shop.put('products/pen', product('Signature Pen', 25));
-    await shop.put('celebritiescode/c1', { code: 'STAR10', discount: 10 });
-  }
-}, 120_000);
-
-afterAll(async () => {
-  await embedded?.stop();
-  await firebase?.stop();
-  await emulators?.stop();
-  vi.restoreAllMocks();
-});
-
 // ---------------------------------------------------------------- helpers
 
 interface Reply {
@@ -212,6 +193,29 @@ const sortedKeys = (o: DocumentData) => Object.fromEntries(Object.keys(o).sort()
 // ---------------------------------------------------------------- the tests
 
 describe.skipIf(missing !== null)(`the app server on Cloud Firestore${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    emulators = await startEmulators();
+    [embedded, firebase] = await Promise.all([startTestServer(), startFirebaseTestServer(emulators)]);
+    db = firebase.firebase!.firestore;
+    embeddedShop = embeddedShopOf(embedded);
+    firebaseShop = firebaseShopOf(firebase);
+    for (const shop of [embeddedShop, firebaseShop]) {
+      await shop.put('products/cap', product('Vostrina Cap', 100, { sold: 5 }));
+      await shop.put('products/ring', product('Gold Ring', 50));
+      await shop.put('products/pen', product('Signature Pen', 25));
+      await shop.put('celebritiescode/c1', { code: 'STAR10', discount: 10 });
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    await embedded?.stop();
+    await firebase?.stop();
+    await emulators?.stop();
+    vi.restoreAllMocks();
+  });
+
   describe('completion writes what the embedded store writes', () => {
     /** What a paid two-product cart wrote in one shop, with the ids and the clock put as names. */
     async function paidCartRecords(shop: Shop) {
@@ -521,5 +525,42 @@ describe.skipIf(missing !== null)(`the app server on Cloud Firestore${missing ? 
         await second.stop();
       }
     });
+  });
+});
+
+describe('the Firebase app of the server, without emulators', () => {
+  const KEY_TEXT = '-----BEGIN PRIVATE KEY-----\nTESTKEYTEXT-not-a-real-key\n-----END PRIVATE KEY-----\n';
+  const config = (over: Record<string, string>) => ({ settings: { backend: 'firebase', firebaseProjectId: 'demo-vostrina', ...over } as unknown as AppSettings });
+
+  it.each([
+    ['an unknown backend', { backend: 'mongo' }, 'setting backend must be "embedded" or "firebase"'],
+    ['no project id', { firebaseProjectId: '' }, 'firebaseProjectId must name the Firebase project'],
+    ['an emulator address without a port', { firestoreEmulatorHost: 'localhost' }, 'setting firestoreEmulatorHost must be host:port'],
+  ])('refuses settings with %s', (_what, over, message) => {
+    expect(() => firebaseSettings(config(over))).toThrow(message);
+  });
+
+  it('runs the embedded store when no backend is set', () => {
+    expect(firebaseSettings({ settings: {} as AppSettings }).backend).toBe('embedded');
+  });
+
+  it.each([
+    ['that is not there', null, 'cannot read the service-account file'],
+    ['that is not JSON', `{ "private_key": "${KEY_TEXT.replace(/\n/g, '\\n')}", oops`, 'is not valid JSON'],
+    ['without a key', '{ "type": "service_account", "project_id": "demo-vostrina" }', 'holds no service-account key'],
+  ])('names a service-account file %s by its path only', (_what, text, message) => {
+    const dir = tempDir('service-account');
+    const file = path.join(dir, 'key.json');
+    if (text !== null) fs.writeFileSync(file, text);
+    let error: unknown;
+    try {
+      startFirebase(firebaseSettings(config({ firebaseServiceAccountFile: file })));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect(String((error as Error).message)).toContain(message);
+    expect(String((error as Error).message)).toContain(file);
+    expect(String((error as Error).message)).not.toContain('TESTKEYTEXT');
   });
 });
