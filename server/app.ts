@@ -13,6 +13,9 @@
 //   payments/   what a pay page pays for, the completion of a paid one, the order confirmation
 //   sandbox/    stand-ins for outside services in the embedded default (local mailbox, payment gateway)
 //   config/     the configuration: file, environment, generated secrets
+//   firebase/   with backend "firebase": the app's documents and accounts in Cloud Firestore and
+//               Firebase Authentication (the browser talks to them itself; the server keeps
+//               what only it may write there, and knows callers by their ID tokens)
 
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -42,6 +45,12 @@ export interface StartOptions {
   /** Other time limits (tests). */
   requestLimits?: Partial<typeof REQUEST_LIMITS>;
 }
+import { embeddedPaymentRecords } from './payments/embedded.ts';
+import type { Authenticate } from './payments/records.ts';
+import { PayPages } from './gateway/pay-pages.ts';
+import { importCatalogueText } from './catalogue/catalogue-file.ts';
+import { firebaseSettings } from './firebase/settings.ts';
+import type { FirebaseServer } from './firebase/app.ts';
 
 export interface AppServer {
   config: ServerConfig;
@@ -49,8 +58,12 @@ export interface AppServer {
   url: string;
   fastify: FastifyInstance;
   db: DB;
+  /** The embedded store; with backend "firebase" it holds none of the app's documents. */
   store: DocumentStore;
+  /** The embedded accounts; with backend "firebase" unused. */
   accounts: Accounts;
+  /** The Firebase app with backend "firebase", else null. */
+  firebase: FirebaseServer | null;
   mailer: Mailer;
   mailbox?: LocalMailbox;
   /** How many demo products this start loaded into an empty store (0: none). */
@@ -61,6 +74,8 @@ export interface AppServer {
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<AppServer> {
   const limits = { ...REQUEST_LIMITS, ...options.requestLimits };
   const { settings } = config;
+  const backend = firebaseSettings(config);
+  const fb = backend.backend === 'firebase' ? (await import('./firebase/backend.ts')).startFirebaseBackend(backend) : null;
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db);
   const { mailbox, extraCa } = await startSandbox(config);
@@ -88,19 +103,26 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   originCheck.register(fastify);
   securityHeaders(fastify, { settings, publicOrigin: () => origin });
   const accounts = new Accounts({ db, mailer, origin: () => origin, sender: settings.contactEmail });
-  registerAccounts(fastify, { accounts });
-  registerStore(fastify, {
-    store,
-    authenticate: (req) => accounts.sessionOf(req.headers.cookie),
-    onSessionsEnded: (fn) => accounts.onSessionsEnded(fn),
-    originAllowed: (req) => originCheck.allows(req),
+  // With Firebase, the browser signs in with Firebase Authentication and reads and writes Cloud Firestore itself.
+  if (!fb) {
+    registerAccounts(fastify, { accounts });
+    registerStore(fastify, {
+      store,
+      authenticate: (req) => accounts.sessionOf(req.headers.cookie),
+      onSessionsEnded: (fn) => accounts.onSessionsEnded(fn),
+      originAllowed: (req) => originCheck.allows(req),
+    });
+  }
+  registerCatalogue(fastify, {
+    importText: fb ? fb.importText : (text, replace) => importCatalogueText(store, text, replace),
+    dataDir: config.dataDir,
   });
-  registerCatalogue(fastify, { store, dataDir: config.dataDir });
   // The sandbox gateway runs only where the gateway address is the embedded default's.
   if (config.defaulted.has('gatewayBaseUrl')) registerSandboxGateway(fastify, { db, settings });
-  const authenticate = (req: FastifyRequest) => accounts.userFromCookieHeader(req.headers.cookie);
-  const payPages = registerGateway(fastify, { db, settings, authenticate, checkCreation: purchaseCheck(store) });
-  registerPayments(fastify, { db, store, payPages, mailer, settings, authenticate });
+  const authenticate: Authenticate = fb ? fb.authenticate : (req: FastifyRequest) => accounts.userFromCookieHeader(req.headers.cookie);
+  const records = fb ? fb.records : embeddedPaymentRecords(db, store, new PayPages(db));
+  registerGateway(fastify, { db, payPages: records.payPages, settings, authenticate, checkCreation: purchaseCheck(records.reader) });
+  registerPayments(fastify, { records, mailer, settings, authenticate });
   await registerWeb(fastify, { settings });
   fastify.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -115,7 +137,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   origins = ownOrigins(origin, localOrigin(config.host, port));
   followServerOrigin(config, origin);
 
-  const demoProducts = config.demoCatalogue ? loadDemoCatalogueIfEmpty(store) : 0;
+  const demoProducts = !config.demoCatalogue ? 0 : fb ? await fb.loadDemoCatalogueIfEmpty() : loadDemoCatalogueIfEmpty(store);
 
   return {
     config,
@@ -124,6 +146,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     db,
     store,
     accounts,
+    firebase: fb?.firebase ?? null,
     mailer,
     mailbox,
     demoProducts,
@@ -132,6 +155,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       await mailbox?.close();
       mailer.close();
       db.close();
+      await fb?.firebase.close();
     },
   };
 }

@@ -11,7 +11,13 @@ function report(config: ServerConfig, server: AppServer): string[] {
   if (server.demoProducts) lines.push(`Loaded the demo catalogue into the empty store: ${server.demoProducts} products`);
   lines.push('Settings:', ...describeSources(config.loaded).map((l) => `  ${l}`));
   const join = `To get in: open ${url} and make an account with "Click Here to Join Us" on the sign-in screen`;
-  if (mailbox) {
+  const firebase = server.firebase?.settings;
+  if (firebase) {
+    const emulators = [firebase.firestoreEmulatorHost && `Firestore emulator ${firebase.firestoreEmulatorHost}`, firebase.authEmulatorHost && `Authentication emulator ${firebase.authEmulatorHost}`].filter(Boolean);
+    lines.push(`Documents and accounts: Cloud Firestore and Firebase Authentication of project ${firebase.firebaseProjectId}${emulators.length ? ` (${emulators.join(', ')})` : ''}`);
+    lines.push(`${join}; its account mails (verification, password reset) come from Firebase Authentication${firebase.authEmulatorHost ? ', whose emulator keeps their links as out-of-band codes' : ''}.`);
+    if (mailbox) lines.push(`Local mailbox on 127.0.0.1:${mailbox.port} for the order confirmations; each mail's links are printed here.`);
+  } else if (mailbox) {
     lines.push(
       `Local mailbox on 127.0.0.1:${mailbox.port}`,
       `${join}; its mails (verification, password reset) land in ${mailbox.dir}, and each mail's links are printed here.`,

@@ -20,7 +20,7 @@ import { Collections, paths } from '../src/model/records.ts';
 import { kindOf } from '../src/model/values.ts';
 import { addDoc, deleteDoc, increment, onSnapshot, query, setDoc, StoreError, updateDoc, where, type QuerySnapshot } from '../src/platform/store.ts';
 import { eventually, signedInUser, type TestUser } from './support/clients.ts';
-import { creationForm, TEST_CARD, type Billing, type Money } from './support/gateway.ts';
+import { CAP_AND_RING, cartExtra, cartMoney, creationForm, PLAN_300, planExtra, TEST_CARD, type Billing, type Money } from './support/gateway.ts';
 import { mailboxFiles, recipients, waitForMail } from './support/mailbox.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -90,19 +90,6 @@ function setCart(u: TestUser, entries: Entry[]): void {
     });
   }
 }
-
-/** The creation money fields for `[name, price, quantity]` lines and a discount text. */
-function cartMoney(lines: [string, number, number][], discount: string): Money {
-  const joined = (f: (l: [string, number, number]) => string) => lines.map((l) => f(l) + ' || ').join('');
-  const gross = lines.reduce((sum, [, price, quantity]) => sum + price * quantity, 0);
-  return { products_per_title: joined((l) => l[0]), unit_price: joined((l) => String(l[1])), quantity: joined((l) => String(l[2])), amount: lines.length ? `${gross}.0` : '', discount };
-}
-
-const CAP_AND_RING: [string, number, number][] = [['Vostrina Cap', 100, 2], ['Gold Ring', 50, 1]];
-const PLAN_300: Money = { products_per_title: 'subscription', unit_price: '300', quantity: '1', amount: '300', discount: '0' };
-
-const cartExtra = (coupon?: string): [string, string][] => [['vostrina_kind', 'cart'], ...(coupon === undefined ? [] : [['vostrina_coupon', coupon] as [string, string]])];
-const planExtra = (days: string): [string, string][] => [['vostrina_kind', 'plan'], ['vostrina_plandays', days]];
 
 let references = 20000;
 const nextReference = () => String(++references);

@@ -121,30 +121,49 @@ export interface ImportResult {
 }
 
 /**
+ * The problems of an import with what is stored: a product name that a stored product of
+ * another id has (unless `replace` replaces the products).
+ */
+export function storedNameClashes(records: CatalogueRecord[], stored: { id: string; product_name: unknown }[], replace = false, lists?: string[]): string[] {
+  const incoming = new Map(records.filter((r) => r.collection === Collections.products).map((r) => [r.data.product_name, r.id]));
+  const clashes: string[] = [];
+  for (const p of stored) {
+    const name = p.product_name as string;
+    if (incoming.has(name) && incoming.get(name) !== p.id && !(replace && lists?.includes(Collections.products))) {
+      clashes.push(`products: the name "${name}" is already used by the stored product ${p.id}`);
+    }
+  }
+  return clashes;
+}
+
+/** The stored documents of one list that an import with `replace` deletes: those the file does not hold. */
+export function replacedIds(records: CatalogueRecord[], list: string, storedIds: string[]): string[] {
+  const keep = new Set(records.filter((r) => r.collection === list && r.id).map((r) => r.id));
+  return storedIds.filter((id) => !keep.has(id));
+}
+
+/** The records of a catalogue file, read from its text and checked, and the lists it names. */
+export interface CatalogueContent {
+  records: CatalogueRecord[];
+  lists: string[];
+}
+
+/**
  * Writes the records. With `replace`, documents of the lists named in the file that the
  * file does not hold are deleted.
  */
 export function importCatalogue(store: DocumentStore, records: CatalogueRecord[], replace = false, lists?: string[]): ImportResult {
   // A product name must stay unique across the stored products too.
-  const incoming = new Map(records.filter((r) => r.collection === Collections.products).map((r) => [r.data.product_name, r.id]));
-  const clashes: string[] = [];
-  for (const p of store.query({ kind: 'query', path: Collections.products })) {
-    const name = p.data.product_name as string;
-    if (incoming.has(name) && incoming.get(name) !== p.id && !(replace && lists?.includes(Collections.products))) {
-      clashes.push(`products: the name "${name}" is already used by the stored product ${p.id}`);
-    }
-  }
+  const stored = store.query({ kind: 'query', path: Collections.products }).map((p) => ({ id: p.id, product_name: p.data.product_name }));
+  const clashes = storedNameClashes(records, stored, replace, lists);
   if (clashes.length) throw new CatalogueError(clashes);
 
   let removed = 0;
   if (replace) {
     for (const list of lists ?? []) {
-      const keep = new Set(records.filter((r) => r.collection === list && r.id).map((r) => r.id));
-      for (const d of store.query({ kind: 'query', path: list })) {
-        if (!keep.has(d.id)) {
-          store.delete(`${list}/${d.id}`);
-          removed++;
-        }
+      for (const id of replacedIds(records, list, store.query({ kind: 'query', path: list }).map((d) => d.id))) {
+        store.delete(`${list}/${id}`);
+        removed++;
       }
     }
   }
@@ -156,8 +175,8 @@ export function importCatalogue(store: DocumentStore, records: CatalogueRecord[]
   return { written: records.length, removed };
 }
 
-/** Parses the text of a catalogue file and imports it. */
-export function importCatalogueText(store: DocumentStore, text: string, replace = false): ImportResult {
+/** Reads and checks the text of a catalogue file (throws CatalogueError). */
+export function readCatalogueText(text: string): CatalogueContent {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -165,5 +184,11 @@ export function importCatalogueText(store: DocumentStore, text: string, replace 
     throw new CatalogueError([`the file is not valid JSON: ${(e as Error).message}`]);
   }
   const records = parseCatalogue(parsed);
-  return importCatalogue(store, records, replace, Object.keys(parsed as object));
+  return { records, lists: Object.keys(parsed as object) };
+}
+
+/** Parses the text of a catalogue file and imports it. */
+export function importCatalogueText(store: DocumentStore, text: string, replace = false): ImportResult {
+  const { records, lists } = readCatalogueText(text);
+  return importCatalogue(store, records, replace, lists);
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
 import { Collections } from '../../src/model/records.ts';
-import { importCatalogue, parseCatalogue } from './catalogue-file.ts';
+import { importCatalogue, parseCatalogue, type CatalogueRecord } from './catalogue-file.ts';
 import { PROJECT_ROOT } from '../config/paths.ts';
 import type { DocumentStore } from '../store/documents.ts';
 
@@ -69,11 +69,19 @@ export function demoCatalogue(today: Date = new Date()): Record<string, unknown[
   };
 }
 
+/** The demo catalogue's records, checked; null where its pictures' index is not there. */
+export function demoCatalogueRecords(): CatalogueRecord[] | null {
+  return fs.existsSync(INDEX) ? parseCatalogue(demoCatalogue()) : null;
+}
+
+/** How many products records hold. */
+export const productCount = (records: CatalogueRecord[]) => records.filter((r) => r.collection === Collections.products).length;
+
 /** Fills an empty store (no products yet) with the demo catalogue; returns how many products it loaded (0: none). */
 export function loadDemoCatalogueIfEmpty(store: DocumentStore): number {
   if (store.query({ kind: 'query', path: Collections.products }).length > 0) return 0;
-  if (!fs.existsSync(INDEX)) return 0;
-  const records = parseCatalogue(demoCatalogue());
+  const records = demoCatalogueRecords();
+  if (!records) return 0;
   importCatalogue(store, records);
-  return records.filter((r) => r.collection === Collections.products).length;
+  return productCount(records);
 }

@@ -3,7 +3,8 @@
 // app server runs on the data folder (its server.json names it), the file goes through
 // that server, so open screens update at once; a server that holds the folder but does
 // not answer gets nothing written behind its back. With no server, the file is written
-// into the store in the data folder directly.
+// into the store in the data folder directly. With backend "firebase" the file goes into
+// Cloud Firestore directly: open screens listen to it themselves.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { findRunningServer, SERVER_FILE, type RunningServer } from './running-se
 import { openDatabase } from '../store/db.ts';
 import { loadConfig, SettingsError } from '../config/settings.ts';
 import { DocumentStore } from '../store/documents.ts';
+import { firebaseSettings, type FirebaseSettings } from '../firebase/settings.ts';
 
 function summary(r: ImportResult): string {
   return `imported ${r.written} record${r.written === 1 ? '' : 's'}${r.removed ? `, removed ${r.removed}` : ''}`;
@@ -69,6 +71,23 @@ function directly(dataDir: string, text: string, replace: boolean): number {
   }
 }
 
+async function intoFirestore(settings: FirebaseSettings, text: string, replace: boolean): Promise<number> {
+  const { startFirebase } = await import('../firebase/app.ts');
+  const { importCatalogueTextIntoFirestore } = await import('../firebase/catalogue.ts');
+  const firebase = startFirebase(settings);
+  try {
+    const result = await importCatalogueTextIntoFirestore(firebase.firestore, text, replace);
+    const where = settings.firestoreEmulatorHost ? `the Firestore emulator at ${settings.firestoreEmulatorHost}` : 'Cloud Firestore';
+    console.log(`${summary(result)} into ${where} (project ${settings.firebaseProjectId}); open screens show them now`);
+    return 0;
+  } catch (e) {
+    if (e instanceof CatalogueError) return refused(e.problems);
+    throw e;
+  } finally {
+    await firebase.close();
+  }
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const replace = args.includes('--replace');
@@ -85,14 +104,17 @@ async function main(): Promise<number> {
     return 2;
   }
   let config;
+  let backend;
   try {
     config = loadConfig();
+    backend = firebaseSettings(config);
   } catch (e) {
     if (!(e instanceof SettingsError)) throw e;
     console.error('import: ' + e.message);
     return 2;
   }
   for (const w of config.loaded.warnings) console.warn(`warning: ${w}`);
+  if (backend.backend === 'firebase') return intoFirestore(backend, text, replace);
   const server = findRunningServer(config.dataDir);
   return server ? throughServer(server, config.dataDir, text, replace) : directly(config.dataDir, text, replace);
 }

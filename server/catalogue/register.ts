@@ -3,17 +3,17 @@
 // running server by.
 
 import type { FastifyInstance } from 'fastify';
-import type { DocumentStore } from '../store/documents.ts';
-import { importRoutes } from './routes/import.ts';
+import { importRoutes, type ImportText } from './routes/import.ts';
 import { markRunningServer } from './running-server.ts';
 
 export interface CatalogueDeps {
-  store: DocumentStore;
+  /** Imports a catalogue file's text into the store that runs. */
+  importText: ImportText;
   /** The data folder, which receives the import token and the running server's mark. */
   dataDir: string;
 }
 
-export function registerCatalogue(app: FastifyInstance, { store, dataDir }: CatalogueDeps): void {
-  app.register(async (admin) => importRoutes(admin, store, dataDir));
+export function registerCatalogue(app: FastifyInstance, { importText, dataDir }: CatalogueDeps): void {
+  app.register(async (admin) => importRoutes(admin, importText, dataDir));
   markRunningServer(app, dataDir);
 }

@@ -1,8 +1,10 @@
 // The pay pages this server created at the gateway: who asked for each, what it pays
 // for, and whether its payment has been turned into what it buys. A pay page is
-// completed at most once; `complete` runs the work of a completion and the mark in one
-// SQLite transaction, so a second completion of the same page finds it done, and keeps
-// what the work returned (the records it wrote) with the mark.
+// completed at most once. `PayPageRecords` is what the relay and the completion read
+// and write; `PayPages` keeps them in SQLite for the embedded store (Cloud Firestore's
+// are in server/firebase/pay-pages.ts). Its `complete` runs the work of a completion
+// and the mark in one SQLite transaction, so a second completion of the same page finds
+// it done, and keeps what the work returned (the records it wrote) with the mark.
 
 import type { DB } from '../store/db.ts';
 
@@ -29,6 +31,15 @@ export type CompletionOutcome<T> =
   | { status: 'not-yours' }
   | { status: 'already-completed'; page: PayPage };
 
+/** The pay pages as the relay and the completion see them, whichever store keeps them. */
+export interface PayPageRecords {
+  /** Keeps a newly created pay page. Fails if the payment id is already kept. */
+  record(page: { paymentId: number; referenceNo: string; uid: string; purchase: unknown }): PayPage | Promise<PayPage>;
+  find(paymentId: number): PayPage | null | Promise<PayPage | null>;
+  /** The pay pages of one customer, oldest first. */
+  ofCustomer(uid: string): PayPage[] | Promise<PayPage[]>;
+}
+
 interface PayPageRow {
   payment_id: number;
   reference_no: string;
@@ -43,7 +54,7 @@ function fromRow(r: PayPageRow): PayPage {
   return { paymentId: r.payment_id, referenceNo: r.reference_no, uid: r.uid, purchase: JSON.parse(r.purchase), created: r.created, completed: r.completed, result: r.result === null ? null : JSON.parse(r.result) };
 }
 
-export class PayPages {
+export class PayPages implements PayPageRecords {
   private readonly sql;
 
   constructor(

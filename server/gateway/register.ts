@@ -2,11 +2,11 @@
 // and the pay pages it created.
 
 import type { FastifyInstance } from 'fastify';
-import type { PayPages } from './pay-pages.ts';
+import type { PayPageRecords } from './pay-pages.ts';
 import { registerGatewayRelay, type RelayOptions } from './routes/relay.ts';
 
 export type GatewayDeps = RelayOptions;
 
-export function registerGateway(fastify: FastifyInstance, deps: GatewayDeps): PayPages {
+export function registerGateway(fastify: FastifyInstance, deps: GatewayDeps): PayPageRecords {
   return registerGatewayRelay(fastify, deps);
 }

@@ -13,6 +13,7 @@
 // buyer's texts from the form.
 
 import type { DocumentStore } from '../store/documents.ts';
+import type { RecordReader } from './records.ts';
 import type { CheckCreation, CreationCheck } from '../gateway/routes/relay.ts';
 import { formValue, LIST_SEPARATOR, type FormFields } from '../../src/model/gateway.ts';
 import { cartTotals, discountText } from '../../src/model/money.ts';
@@ -110,11 +111,16 @@ export function storedDocs(store: DocumentStore, target: Target): StoredDoc[] {
   });
 }
 
+/** The embedded store's records, read for the checks. */
+export function storeReader(store: DocumentStore): RecordReader {
+  return { docs: (target) => storedDocs(store, target) };
+}
+
 const joined = (values: readonly string[]) => values.map((v) => v + LIST_SEPARATOR).join('');
 
 /** The percentage the caller is entitled to: the first active subscription's, plus the coupon's, at most 100. */
-function entitledPercent(store: DocumentStore, uid: string, coupon: number, now: number): number {
-  const subs = storedDocs(store, { kind: 'query', path: Collections.subscription, where: [Fields.userid, '==', uid] }).map(readSubscription);
+async function entitledPercent(records: RecordReader, uid: string, coupon: number, now: number): Promise<number> {
+  const subs = (await records.docs({ kind: 'query', path: Collections.subscription, where: [Fields.userid, '==', uid] })).map(readSubscription);
   const active = subs.find((s) => {
     // Active until its end date has begun for every customer, whatever their zone.
     const ended = dayBeganEverywhereAt(s.date);
@@ -124,9 +130,9 @@ function entitledPercent(store: DocumentStore, uid: string, coupon: number, now:
 }
 
 /** The coupon discount of a code the caller applied: 0 for none, null for a code no stored coupon has. */
-function couponDiscount(store: DocumentStore, code: string): number | null {
+async function couponDiscount(records: RecordReader, code: string): Promise<number | null> {
   if (code === '') return 0;
-  const match = storedDocs(store, { kind: 'query', path: Collections.celebritiescode }).map(readCoupon).find((c) => c.code === code);
+  const match = (await records.docs({ kind: 'query', path: Collections.celebritiescode })).map(readCoupon).find((c) => c.code === code);
   return match && Number.isSafeInteger(match.discount) ? match.discount : null;
 }
 
@@ -137,17 +143,17 @@ const isWhole = (n: number, min: number) => Number.isSafeInteger(n) && n >= min;
  * carries the entry's name, else the first product of that name (the one the sale counts
  * against). Null when there is none.
  */
-function productOf(store: DocumentStore, item: { product_name: string; document_id: string }): ProductRecord | null {
-  const named = /^[^/]+$/.test(item.document_id) ? storedDocs(store, { kind: 'doc', path: paths.product(item.document_id) }).map(readProduct)[0] : undefined;
+async function productOf(records: RecordReader, item: { product_name: string; document_id: string }): Promise<ProductRecord | null> {
+  const named = /^[^/]+$/.test(item.document_id) ? (await records.docs({ kind: 'doc', path: paths.product(item.document_id) })).map(readProduct)[0] : undefined;
   if (named && named.product_name === item.product_name) return named;
-  return storedDocs(store, { kind: 'query', path: Collections.products, where: [Fields.product_name, '==', item.product_name] }).map(readProduct)[0] ?? null;
+  return (await records.docs({ kind: 'query', path: Collections.products, where: [Fields.product_name, '==', item.product_name] })).map(readProduct)[0] ?? null;
 }
 
-function checkCart(store: DocumentStore, uid: string, fields: FormFields, extra: Readonly<Record<string, string>>, now: number): CreationCheck {
-  const items = storedDocs(store, { kind: 'query', path: paths.cart(uid) }).map(readCartItem);
+async function checkCart(records: RecordReader, uid: string, fields: FormFields, extra: Readonly<Record<string, string>>, now: number): Promise<CreationCheck> {
+  const items = (await records.docs({ kind: 'query', path: paths.cart(uid) })).map(readCartItem);
   for (const item of items) {
     if (!isWhole(item.quantity, 1) || !isWhole(item.price, 0)) return PURCHASE_REFUSALS.entry;
-    const product = productOf(store, item);
+    const product = await productOf(records, item);
     if (!product) return PURCHASE_REFUSALS.gone(item.product_name);
     if (product.price !== item.price) return PURCHASE_REFUSALS.priceChanged(item.product_name);
   }
@@ -155,9 +161,9 @@ function checkCart(store: DocumentStore, uid: string, fields: FormFields, extra:
   const prices = joined(items.map((i) => text(i.price)));
   const quantities = joined(items.map((i) => text(i.quantity)));
   const coupon = extra[EXTRA_FIELDS.coupon] ?? '';
-  const couponPercent = couponDiscount(store, coupon);
+  const couponPercent = await couponDiscount(records, coupon);
   if (couponPercent === null) return PURCHASE_REFUSALS.coupon;
-  const percent = entitledPercent(store, uid, couponPercent, now);
+  const percent = await entitledPercent(records, uid, couponPercent, now);
   const totals = cartTotals(items, percent);
   if (!Number.isSafeInteger(totals.gross)) return PURCHASE_REFUSALS.entry;
   const grosstext = items.length === 0 ? '' : realText(totals.gross);
@@ -206,9 +212,9 @@ function checkPlan(fields: FormFields, extra: Readonly<Record<string, string>>):
   return { purchase };
 }
 
-/** The creation check of the relay, reading the caller's records from `store`. */
-export function purchaseCheck(store: DocumentStore, now: () => number = Date.now): CheckCreation {
-  return (uid, fields, extra) => {
+/** The creation check of the relay, reading the caller's records from `records`. */
+export function purchaseCheck(records: RecordReader, now: () => number = Date.now): CheckCreation {
+  return async (uid, fields, extra) => {
     const sent = (k: string) => formValue(fields, k) ?? '';
     const ref = sent('reference_no');
     const referenceNo = /^\d{5}$/.test(ref) ? Number(ref) : NaN;
@@ -217,7 +223,7 @@ export function purchaseCheck(store: DocumentStore, now: () => number = Date.now
     if (sent('currency') !== 'AED') return PURCHASE_REFUSALS.currency;
 
     const kind = extra[EXTRA_FIELDS.kind];
-    const verdict = kind === 'cart' ? checkCart(store, uid, fields, extra, now()) : kind === 'plan' ? checkPlan(fields, extra) : PURCHASE_REFUSALS.kind;
+    const verdict = kind === 'cart' ? await checkCart(records, uid, fields, extra, now()) : kind === 'plan' ? checkPlan(fields, extra) : PURCHASE_REFUSALS.kind;
     if (verdict === null || typeof verdict === 'string') return verdict;
     const buyer: Buyer = { name: sent('cc_first_name'), email: sent('email'), address: sent('billing_address'), phone: sent('phone_number') };
     return { purchase: { ...(verdict.purchase as object), referenceNo, buyer } as Purchase };

@@ -56,6 +56,20 @@ export function creationForm(settings: AppSettings, money: Money, referenceNo: s
   ];
 }
 
+/** The creation money fields for `[name, price, quantity]` lines and a discount text. */
+export function cartMoney(lines: [string, number, number][], discount: string): Money {
+  const joined = (f: (l: [string, number, number]) => string) => lines.map((l) => f(l) + ' || ').join('');
+  const gross = lines.reduce((sum, [, price, quantity]) => sum + price * quantity, 0);
+  return { products_per_title: joined((l) => l[0]), unit_price: joined((l) => String(l[1])), quantity: joined((l) => String(l[2])), amount: lines.length ? `${gross}.0` : '', discount };
+}
+
+export const CAP_AND_RING: [string, number, number][] = [['Vostrina Cap', 100, 2], ['Gold Ring', 50, 1]];
+export const PLAN_300: Money = { products_per_title: 'subscription', unit_price: '300', quantity: '1', amount: '300', discount: '0' };
+
+/** The app's own fields of a cart's creation (with the coupon code applied, if any) and of a plan's. */
+export const cartExtra = (coupon?: string): [string, string][] => [['vostrina_kind', 'cart'], ...(coupon === undefined ? [] : [['vostrina_coupon', coupon] as [string, string]])];
+export const planExtra = (days: string): [string, string][] => [['vostrina_kind', 'plan'], ['vostrina_plandays', days]];
+
 /** A card the sandbox's payment page accepts. */
 export const TEST_CARD: [string, string][] = [
   ['card_number', '4111 1111 1111 1111'],

@@ -6,16 +6,18 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { CatalogueError, importCatalogueText } from '../catalogue-file.ts';
-import type { DocumentStore } from '../../store/documents.ts';
+import { CatalogueError, type ImportResult } from '../catalogue-file.ts';
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
 /** Largest catalogue file the endpoint takes. */
 export const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 
+/** Imports a catalogue file's text (throws CatalogueError when it has a fault). */
+export type ImportText = (text: string, replace: boolean) => ImportResult | Promise<ImportResult>;
+
 /** Registers the endpoint in its own plugin scope: its 32 MiB text body is for this route alone. */
-export function importRoutes(app: FastifyInstance, store: DocumentStore, dataDir: string): void {
+export function importRoutes(app: FastifyInstance, importText: ImportText, dataDir: string): void {
   const token = randomBytes(32).toString('base64url');
   fs.writeFileSync(path.join(dataDir, ADMIN_TOKEN_FILE), token + '\n', { mode: 0o600 });
   const expected = Buffer.from(`Bearer ${token}`);
@@ -40,7 +42,7 @@ export function importRoutes(app: FastifyInstance, store: DocumentStore, dataDir
       const replace = (req.query as Record<string, string>).replace === '1';
       const text = typeof req.body === 'string' ? req.body : JSON.stringify(req.body);
       try {
-        return importCatalogueText(store, text, replace);
+        return await importText(text, replace);
       } catch (e) {
         if (e instanceof CatalogueError) return reply.code(400).send({ error: 'invalid-argument', problems: e.problems });
         throw e;

@@ -18,7 +18,7 @@ import type { AppSettings } from '../../../src/model/settings.ts';
 import { redactSecrets } from '../../config/settings.ts';
 import { CREATION_KEYS, formValue, MERCHANT_KEYS, parseForm, PAY_PAGE_CREATED, repeatedKey, type FormFields } from '../../../src/model/gateway.ts';
 import { answerObject, GatewayClient, GatewayUnavailable, type GatewayAnswer } from '../client.ts';
-import { PayPages } from '../pay-pages.ts';
+import { PayPages, type PayPageRecords } from '../pay-pages.ts';
 
 export const RELAY_CREATE_PATH = '/api/gateway/create';
 export const RELAY_VERIFY_PATH = '/api/gateway/verify';
@@ -32,11 +32,14 @@ export type CreationCheck = null | string | { purchase: unknown };
 export type CheckCreation = (uid: string, fields: FormFields, extra: Readonly<Record<string, string>>) => CreationCheck | Promise<CreationCheck>;
 
 export interface RelayOptions {
+  /** Keeps the pay pages when `payPages` is not given. */
   db: DB;
+  /** Where the pay pages are kept; by default in `db`. */
+  payPages?: PayPageRecords;
   /** Read at each call. */
   settings: AppSettings;
-  /** The signed-in user of a request (from its session cookie), or null. */
-  authenticate(req: FastifyRequest): string | null;
+  /** The signed-in user of a request (from its session cookie or its ID token), or null. */
+  authenticate(req: FastifyRequest): string | null | Promise<string | null>;
   /** Runs before a creation is forwarded; accepts everything when not given. */
   checkCreation?: CheckCreation;
   /** How long the gateway may take to answer. */
@@ -79,14 +82,14 @@ function browserForm(body: unknown): [string, string][] {
   return fields;
 }
 
-export function registerGatewayRelay(app: FastifyInstance, opts: RelayOptions): PayPages {
+export function registerGatewayRelay(app: FastifyInstance, opts: RelayOptions): PayPageRecords {
   const { settings } = opts;
-  const payPages = new PayPages(opts.db);
+  const payPages = opts.payPages ?? new PayPages(opts.db);
   const gateway = new GatewayClient(settings, opts.gatewayTimeoutMs);
   const checkCreation: CheckCreation = opts.checkCreation ?? (() => null);
 
-  const signedIn = (req: FastifyRequest): string => {
-    const uid = opts.authenticate(req);
+  const signedIn = async (req: FastifyRequest): Promise<string> => {
+    const uid = await opts.authenticate(req);
     if (!uid) throw new Refusal(401, RELAY_REFUSALS.signIn);
     return uid;
   };
@@ -115,7 +118,7 @@ export function registerGatewayRelay(app: FastifyInstance, opts: RelayOptions): 
     });
 
     api.post(RELAY_CREATE_PATH, async (req, reply) => {
-      const uid = signedIn(req);
+      const uid = await signedIn(req);
       const sent = browserForm(req.body);
       const fields = sent.filter(([k]) => FORWARDED_CREATION_KEYS.has(k));
       const extra = Object.fromEntries(sent.filter(([k]) => !FORWARDED_CREATION_KEYS.has(k)));
@@ -130,17 +133,17 @@ export function registerGatewayRelay(app: FastifyInstance, opts: RelayOptions): 
           console.error('gateway relay: the gateway created a pay page without a usable payment id');
         } else {
           // Kept before the customer sees the page, so its payment can always be completed.
-          payPages.record({ paymentId: created.p_id as number, referenceNo: formValue(fields, 'reference_no') ?? '', uid, purchase });
+          await payPages.record({ paymentId: created.p_id as number, referenceNo: formValue(fields, 'reference_no') ?? '', uid, purchase });
         }
       }
       return passOn(reply, answer);
     });
 
     api.post(RELAY_VERIFY_PATH, async (req, reply) => {
-      const uid = signedIn(req);
+      const uid = await signedIn(req);
       const ref = formValue(browserForm(req.body), 'payment_reference');
       if (!ref) throw new Refusal(400, RELAY_REFUSALS.noReference);
-      const page = /^\d{1,15}$/.test(ref) ? payPages.find(Number(ref)) : null;
+      const page = /^\d{1,15}$/.test(ref) ? await payPages.find(Number(ref)) : null;
       if (!page || page.uid !== uid) throw new Refusal(404, RELAY_REFUSALS.notYours);
       return passOn(reply, await gateway.verifyPayment(String(page.paymentId)));
     });

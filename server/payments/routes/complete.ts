@@ -9,40 +9,30 @@
 //   401 {status: "unauthenticated"}
 //   502 {status: "gateway-unavailable"}
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DocumentStore } from '../../store/documents.ts';
-import type { PayPages } from '../../gateway/pay-pages.ts';
+import type { FastifyInstance } from 'fastify';
 import { answerObject, GatewayUnavailable, type GatewayClient } from '../../gateway/client.ts';
 import { PAYMENT_COMPLETED } from '../../../src/model/gateway.ts';
-import { completePurchase } from '../completion.ts';
-import type { Purchase } from '../purchase.ts';
+import type { Authenticate, PaymentRecords } from '../records.ts';
 
 export const COMPLETE_PATH = '/api/payments/complete';
 
 export interface CompleteDeps {
-  store: DocumentStore;
-  payPages: PayPages;
+  records: PaymentRecords;
   gateway: GatewayClient;
-  authenticate(req: FastifyRequest): string | null;
+  authenticate: Authenticate;
   now?: () => number;
 }
 
-function purchaseOf(stored: unknown): Purchase {
-  const kind = (stored as { kind?: unknown } | null)?.kind;
-  if (kind !== 'cart' && kind !== 'plan') throw new Error('the pay page does not say what it pays for');
-  return stored as Purchase;
-}
-
 export function completeRoutes(app: FastifyInstance, deps: CompleteDeps): void {
-  const { store, payPages, gateway } = deps;
+  const { records, gateway } = deps;
   const now = deps.now ?? Date.now;
 
   app.post(COMPLETE_PATH, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    const uid = deps.authenticate(req);
+    const uid = await deps.authenticate(req);
     if (!uid) return reply.code(401).send({ status: 'unauthenticated' });
     const paymentId = (req.body as { paymentId?: unknown } | null)?.paymentId;
-    const page = typeof paymentId === 'number' ? payPages.find(paymentId) : null;
+    const page = typeof paymentId === 'number' ? await records.payPages.find(paymentId) : null;
     if (!page || page.uid !== uid) return reply.code(404).send({ status: 'unknown' });
     if (page.completed !== null) return { status: 'already-completed', ...(page.result as object) };
 
@@ -57,7 +47,7 @@ export function completeRoutes(app: FastifyInstance, deps: CompleteDeps): void {
     if (!paid) return reply.code(403).send({ status: 'not-paid' });
 
     // A completion asked for at the same time may have got here first: the mark decides.
-    const outcome = store.transaction(() => payPages.complete(page.paymentId, uid, (p) => completePurchase(store, uid, purchaseOf(p.purchase), now)));
+    const outcome = await records.complete(page.paymentId, uid, now);
     switch (outcome.status) {
       case 'completed':
         return { status: 'completed', ...outcome.value };

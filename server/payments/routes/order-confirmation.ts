@@ -10,16 +10,13 @@
 // An order's mail leaves once: when it has been sent, a later ask answers with the same
 // report and sends nothing; asks at the same time share one attempt.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from '../../store/db.ts';
-import type { DocumentStore, WireData } from '../../store/documents.ts';
+import type { FastifyInstance } from 'fastify';
 import type { Mailer, MailError } from '../../mail/mailer.ts';
 import { confirmationMessage } from '../../mail/order-confirmation.ts';
 import type { AppSettings } from '../../../src/model/settings.ts';
 import { paths } from '../../../src/model/records.ts';
-import { readOrder, readOrderLine } from '../../../src/model/readers.ts';
-import { decodeFields } from '../../../src/model/values.ts';
-import { storedDocs } from '../purchase.ts';
+import { readOrder, readOrderLine, type StoredDoc } from '../../../src/model/readers.ts';
+import type { Authenticate, PaymentRecords } from '../records.ts';
 
 export const ORDER_CONFIRMATION_PATH = '/api/mail/order-confirmation';
 
@@ -47,12 +44,11 @@ export function failedMail(e: MailError): MailOutcome {
 }
 
 export interface OrderConfirmationDeps {
-  db: DB;
-  store: DocumentStore;
+  records: PaymentRecords;
   mailer: Mailer;
   /** Read at each call (`contactEmail`). */
   settings: AppSettings;
-  authenticate(req: FastifyRequest): string | null;
+  authenticate: Authenticate;
   now?: () => number;
 }
 
@@ -60,23 +56,20 @@ export interface OrderConfirmationDeps {
 const DOC_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function orderConfirmationRoutes(app: FastifyInstance, deps: OrderConfirmationDeps): void {
-  const { db, store, mailer, settings } = deps;
+  const { records, mailer, settings } = deps;
+  const { reader, mails } = records;
   const now = deps.now ?? Date.now;
-  db.exec('CREATE TABLE IF NOT EXISTS order_mails (order_id TEXT PRIMARY KEY, report TEXT NOT NULL, sent INTEGER NOT NULL)');
-  const sql = {
-    sent: db.prepare<[string], { report: string }>('SELECT report FROM order_mails WHERE order_id = ?'),
-    keep: db.prepare<[string, string, number]>('INSERT OR IGNORE INTO order_mails (order_id, report, sent) VALUES (?, ?, ?)'),
-  };
   const sending = new Map<string, Promise<MailOutcome>>();
 
-  const send = async (orderId: string, stored: WireData): Promise<MailOutcome> => {
-    const order = readOrder({ id: orderId, data: () => decodeFields(stored) });
-    const lines = storedDocs(store, { kind: 'query', path: paths.orderLines(orderId) }).map(readOrderLine);
+  const send = async (stored: StoredDoc): Promise<MailOutcome> => {
+    const orderId = stored.id;
+    const order = readOrder(stored);
+    const lines = (await reader.docs({ kind: 'query', path: paths.orderLines(orderId) })).map(readOrderLine);
     const message = confirmationMessage({ order, lines, contactEmail: settings.contactEmail, now: now() });
     try {
       const r = await mailer.send(message);
       const report = `Message ${r.messageId} accepted for ${r.accepted.join(', ')}: ${r.response}`;
-      sql.keep.run(orderId, report, now());
+      await mails.keep(orderId, report, now());
       return { outcome: 'sent', report };
     } catch (e) {
       const outcome = failedMail(e as MailError);
@@ -87,18 +80,18 @@ export function orderConfirmationRoutes(app: FastifyInstance, deps: OrderConfirm
 
   app.post(ORDER_CONFIRMATION_PATH, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    const uid = deps.authenticate(req);
+    const uid = await deps.authenticate(req);
     if (!uid) return reply.code(401).send({ outcome: 'error', message: MAIL_REFUSALS.signIn });
     const orderId = (req.body as { orderId?: unknown } | null)?.orderId;
-    const order = typeof orderId === 'string' && DOC_ID.test(orderId) ? store.getDoc(paths.order(orderId)) : null;
-    if (!order || order.userid !== uid) return reply.code(404).send({ outcome: 'error', message: MAIL_REFUSALS.notYours });
-    const id = orderId as string;
+    const [order] = typeof orderId === 'string' && DOC_ID.test(orderId) ? await reader.docs({ kind: 'doc', path: paths.order(orderId) }) : [];
+    if (!order || order.data()?.userid !== uid) return reply.code(404).send({ outcome: 'error', message: MAIL_REFUSALS.notYours });
+    const id = order.id;
 
-    const kept = sql.sent.get(id);
-    if (kept) return { outcome: 'sent', report: kept.report };
+    const kept = await mails.report(id);
+    if (kept !== null) return { outcome: 'sent', report: kept };
     let attempt = sending.get(id);
     if (!attempt) {
-      attempt = send(id, order).finally(() => sending.delete(id));
+      attempt = send(order).finally(() => sending.delete(id));
       sending.set(id, attempt);
     }
     const outcome = await attempt;
