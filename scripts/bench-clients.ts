@@ -1,12 +1,11 @@
 // A process of `npm run bench`: a share of the benchmark's clients, each its own
 // connection, made with the client code of one checkout (its root is the first argument).
-// Its accounts sign up through the accounts API. The server allows 64 sockets per client
-// address, so the connections are spread over loopback addresses 127.0.<worker>.<n>,
-// 60 to an address, as phones behind different addresses would be.
+// Its accounts sign up through the accounts API; the connections are spread over
+// loopback addresses 127.0.<worker + 1>.<n> (bench-loopback.ts).
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import WebSocket from 'ws';
+import { loopbackSpreader } from './bench-loopback.ts';
 
 const [root, url, workerText] = process.argv.slice(2);
 const worker = Number(workerText);
@@ -19,19 +18,8 @@ const storeModule = (await load('src/platform/store.ts')) as any;
 const { StoreClient, onSnapshot, query, where, updateDoc, increment } = storeModule;
 const now = () => performance.timeOrigin + performance.now();
 
-let sockets = 0;
 /** A connection whose sockets come from the next loopback address of this worker. */
-function spreadConnection(base: { cookieHeader(): string; sibling(): unknown }): unknown {
-  const address = `127.0.${worker + 1}.${2 + Math.floor(sockets++ / 60)}`;
-  const cookie = base.cookieHeader();
-  const c = base.sibling() as { openSocket: (p: string) => unknown };
-  c.openSocket = (p: string) => {
-    const u = new URL(p, url);
-    u.protocol = 'ws:';
-    return new WebSocket(u.toString(), { headers: { cookie }, localAddress: address });
-  };
-  return c;
-}
+const spreadConnection = loopbackSpreader(url, worker + 1);
 
 interface Account {
   uid: string;

@@ -1,8 +1,11 @@
 // `npm run bench`: figures of the document store, printed (not a test).
-//  - with 1, 100 and 1,000 live queries open on one filtered collection: the time from
-//    a write's commit to each listener's snapshot (median and 99th percentile);
-//  - writes per second to one collection (client adds);
-//  - increments per second on one document (client updates of a cart entry's quantity);
+//  - with 1, 100 and 1,000 live queries open on one filtered collection, each on its own
+//    connection: the time from a write's commit to each listener's snapshot (median and
+//    99th percentile);
+//  - writes per second to one collection (client adds, from connections of one user that
+//    each send as many at once as the server's message limit allows);
+//  - increments per second on one document (client updates of a cart entry's quantity,
+//    sent the same way);
 //  - from a verified payment to its tickets in the Ticket tab's live query (tickets where
 //    userid == the customer): the completion call to the snapshot that holds them, over
 //    200 payments of the sandbox gateway.
@@ -16,7 +19,9 @@ import { CREATION_KEYS } from '../src/model/gateway.ts';
 import { loadConfig } from '../server/config/settings.ts';
 import { AuthClient } from '../src/platform/auth.ts';
 import { NodeConnection } from '../src/node/node-connection.ts';
-import { addDoc, increment, onSnapshot, query, StoreClient, updateDoc, where } from '../src/platform/store.ts';
+import { addDoc, getDoc, increment, onSnapshot, query, StoreClient, updateDoc, where } from '../src/platform/store.ts';
+import { LIMITS } from '../src/model/protocol.ts';
+import { loopbackSpreader } from './bench-loopback.ts';
 import { encodeFields } from '../src/model/values.ts';
 
 /** A form post (or JSON post) with the bench user's session; the answer's JSON. */
@@ -234,24 +239,33 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--in-process')) await compare();
   if (process.argv.includes('--network')) process.exit(0);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrina-bench-'));
-  const server = await startServer(loadConfig({ env: {}, overrides: { port: 0, mailboxPort: 0, dataDir, demoCatalogue: false } }));
+  const server = await startServer(loadConfig({ env: {}, overrides: { host: '127.0.0.1', port: 0, mailboxPort: 0, dataDir, demoCatalogue: false } }));
   const conn = new NodeConnection(server.url);
   const auth = new AuthClient(conn);
   const { user } = await auth.createUserWithEmailAndPassword('bench@example.test', 'bench-password');
   for (let i = 0; i < 200; i++) {
     server.store.set(`products/p${i}`, encodeFields({ cat: i % 4 === 0 ? 'cash' : 'fash', product_name: `P${i}`, sold: 0, total_pro: 1e6, price: 10 }));
   }
-  // Listeners spread over 10 connections, as from 10 phones.
-  const clients = Array.from({ length: 10 }, () => new StoreClient(conn.sibling()));
+  // Every listener is a connection of its own (so the server's shared frame goes to every
+  // socket, not one merged target per connection), and an account keeps at most
+  // LIMITS.listensPerUser live queries: one account per 100 listeners.
+  const spread = loopbackSpreader(server.url, 100);
+  const accounts: NodeConnection[] = [];
+  for (let a = 0; a < 10; a++) {
+    const c = new NodeConnection(server.url);
+    await new AuthClient(c).createUserWithEmailAndPassword(`bench-${a}@example.test`, 'bench-password');
+    accounts.push(c);
+  }
 
-  console.log('live-query delivery: commit -> snapshot callback');
+  console.log('live-query delivery: commit -> snapshot callback (each listener its own connection)');
   for (const n of [1, 100, 1000]) {
     let firstSnapshots = 0;
     let stamp = 0;
     let expectedSold = 0;
     const latencies: number[] = [];
-    const unsubs = Array.from({ length: n }, (_, i) =>
-      onSnapshot(query(clients[i % clients.length].collection('products'), where('cat', '==', 'cash')), (s) => {
+    const clients = Array.from({ length: n }, (_, i) => new StoreClient(spread(accounts[Math.floor(i / LIMITS.listensPerUser)])));
+    const unsubs = clients.map((c) =>
+      onSnapshot(query(c.collection('products'), where('cat', '==', 'cash')), (s) => {
         if (s.docChanges().length > 1 || stamp === 0) {
           firstSnapshots++;
           return;
@@ -269,32 +283,40 @@ async function main(): Promise<void> {
       while (latencies.length < before + n) await new Promise((r) => setImmediate(r));
     }
     unsubs.forEach((u) => u());
+    clients.forEach((c) => c.terminate());
     latencies.sort((a, b) => a - b);
     console.log(`  ${String(n).padStart(5)} listeners: median ${pct(latencies, 50).toFixed(2)} ms, p99 ${pct(latencies, 99).toFixed(2)} ms (${latencies.length} deliveries)`);
     server.store.update('products/p0', { sold: 0 });
-    await new Promise((r) => setTimeout(r, 200));
+    while (server.store.listenerCount() > 0) await new Promise((r) => setTimeout(r, 20));
   }
 
-  const store = new StoreClient(conn);
-  const cart = store.collection(`usercart/${user.uid}/data`);
+  // A socket may send LIMITS.messageBurst messages at once: the writes come from as many
+  // connections of the user as that takes, each sending its burst at once.
+  const writers = (count: number) => Array.from({ length: Math.ceil(count / LIMITS.messageBurst) }, () => new StoreClient(spread(conn)));
+  const allAtOnce = async (count: number, write: (store: StoreClient, i: number) => Promise<unknown>) => {
+    const stores = writers(count);
+    // Open the sockets first: the timed part is the writes alone.
+    await Promise.all(stores.map((w) => getDoc(w.doc(`usercart/${user.uid}/data/counter`))));
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: count }, (_, i) => write(stores[i % stores.length], i)));
+    const seconds = (performance.now() - t0) / 1000;
+    stores.forEach((w) => w.terminate());
+    return seconds;
+  };
   const addCount = 5000;
-  let t = performance.now();
-  await Promise.all(Array.from({ length: addCount }, (_, i) => addDoc(cart, { product_name: `P${i}`, quantity: 1, price: 10 })));
-  let s = (performance.now() - t) / 1000;
-  console.log(`writes to one collection: ${Math.round(addCount / s)} per second (${addCount} adds in ${s.toFixed(2)} s)`);
+  let s = await allAtOnce(addCount, (w, i) => addDoc(w.collection(`usercart/${user.uid}/data`), { product_name: `P${i}`, quantity: 1, price: 10 }));
+  console.log(`writes to one collection: ${Math.round(addCount / s)} per second (${addCount} adds from ${writers(addCount).length} connections in ${s.toFixed(2)} s)`);
 
   const incCount = 5000;
-  const counter = store.doc(`usercart/${user.uid}/data/counter`);
-  server.store.set(counter.path, encodeFields({ product_name: 'P1', quantity: 1, price: 10 }));
-  t = performance.now();
-  await Promise.all(Array.from({ length: incCount }, () => updateDoc(counter, { quantity: increment(1) })));
-  s = (performance.now() - t) / 1000;
-  const quantity = server.store.getDoc(counter.path)!.quantity;
+  const counter = `usercart/${user.uid}/data/counter`;
+  server.store.set(counter, encodeFields({ product_name: 'P1', quantity: 1, price: 10 }));
+  s = await allAtOnce(incCount, (w) => updateDoc(w.doc(counter), { quantity: increment(1) }));
+  const quantity = server.store.getDoc(counter)!.quantity;
   console.log(`increments on one document: ${Math.round(incCount / s)} per second (${incCount} in ${s.toFixed(2)} s; quantity = ${quantity})`);
 
+  const store = new StoreClient(conn);
   await benchPayments(server, conn, store, user.uid);
 
-  clients.forEach((c) => c.terminate());
   store.terminate();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
