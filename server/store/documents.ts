@@ -17,6 +17,7 @@
 // Deleting a document deletes the documents of its sub-collections with it.
 
 import { createHash } from 'node:crypto';
+import type { Transaction } from 'better-sqlite3';
 import type { DB } from './db.ts';
 import { randomId } from '../../src/model/ids.ts';
 import { StoreError } from '../../src/model/errors.ts';
@@ -127,9 +128,16 @@ export class DocumentStore {
   private readonly stmts;
   /** The writes of the open transaction, in commit order; null outside one. */
   private pending: Written[] | null = null;
+  /**
+   * Runs its argument in a transaction (a savepoint inside one). One wrapper made once:
+   * better-sqlite3 builds four functions for every `db.transaction` call, which in a
+   * group commit would be paid twice per write.
+   */
+  private readonly atomic: Transaction<(fn: () => unknown) => unknown>;
 
   constructor(db: DB) {
     this.db = db;
+    this.atomic = db.transaction((fn: () => unknown) => fn());
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -262,7 +270,7 @@ export class DocumentStore {
     if (this.pending !== null) {
       const mark = this.pending.length;
       try {
-        return this.db.transaction(fn)();
+        return this.atomic(fn) as T;
       } catch (e) {
         this.pending.length = mark;
         throw e;
@@ -273,7 +281,7 @@ export class DocumentStore {
     let written: Written[];
     let result: T;
     try {
-      result = this.db.transaction(fn).immediate();
+      result = this.atomic.immediate(fn) as T;
       written = this.pending;
     } finally {
       this.pending = null;
@@ -333,7 +341,7 @@ export class DocumentStore {
     let after: WireData | null = null;
     let beforeText: string | undefined;
     let afterText: string | undefined;
-    this.db.transaction(() => {
+    this.atomic(() => {
       const row = this.stmts.get.get(path);
       beforeText = row?.data;
       before = row ? (JSON.parse(row.data) as WireData) : null;
@@ -348,7 +356,7 @@ export class DocumentStore {
       if (afterText === beforeText) return;
       this.stmts.upsert.run(path, parent, id, afterText);
       this.reindex(parent, id, before, after);
-    })();
+    });
     if (beforeText === afterText || (before === null && after === null)) return;
     const written: Written = { path, parent, id, before, after, afterText };
     if (this.pending !== null) this.pending.push(written);
