@@ -117,7 +117,7 @@ afterAll(async () => {
 });
 
 describe('queries and clean-up', () => {
-  it('opens the codes, the products, the cart twice and the user\'s subscriptions, in that order, and the clean-up closes all five', async () => {
+  it('opens the codes, the products, the cart twice and the user\'s subscriptions, in that order, and the clean-up closes all of them', async () => {
     const client = getStore(user.connection);
     const listen = vi.spyOn(client, 'listen');
     const baseline = server.store.listenerCount();
@@ -130,7 +130,8 @@ describe('queries and clean-up', () => {
         [paths.cart(user.uid), null],
         ['subscription', ['userid', '==', user.uid]],
       ]);
-      await eventually(() => server.store.listenerCount() === baseline + 5, 5000, 'five listeners');
+      // The two live queries of the cart share one listen of the server.
+      await eventually(() => server.store.listenerCount() === baseline + 4, 5000, 'four listeners');
       state.unmount();
       await eventually(() => server.store.listenerCount() === baseline, 5000, 'all listeners closed');
     } finally {

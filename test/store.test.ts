@@ -191,7 +191,7 @@ describe('live queries', () => {
     // A listener of the server's own hears synchronously: nothing while the transaction runs,
     // though its writes are readable inside it.
     const heard: string[] = [];
-    const direct = { target: { kind: 'query' as const, path: 'products', where: ['cat', '==', 'tx'] as ['cat', '==', string] }, visible: () => true, deliver: (json: string) => heard.push(json) };
+    const direct = { target: { kind: 'query' as const, path: 'products', where: ['cat', '==', 'tx'] as ['cat', '==', string] }, visibility: '*', visible: () => true, deliver: (_frame: Buffer, json: string) => heard.push(json) };
     server.store.listen(direct);
     const heardInside: number[] = [];
     server.store.transaction(() => {

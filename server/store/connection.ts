@@ -8,12 +8,21 @@
 // open over all sockets; output that the client does not read closes the socket once it
 // passes LIMITS.unsentOutputBytes. A large result goes out in pieces, each when the one
 // before has been written, so a result never sits whole in the server's memory.
+//
+// A live query's changes come as the frame of its group ({"t":"changes","q":...}), the
+// same for every socket whose listener sees the same documents; its first snapshot
+// names the group. Live queries of one socket on the same group share one listener.
+//
+// Writes go to the endpoint's WriteBatcher (group commit) and are answered after their
+// batch commits; a later message of a socket whose write waits is handled after that
+// commit too, so a socket's reads see its own writes.
 
 import type { WebSocket } from 'ws';
 import { CLOSE_CODES, LIMITS, type ErrorCode, type Target } from '../../src/model/protocol.ts';
-import { StoreError, type DocumentStore, type Listener, type QueryTarget, type WireData } from './documents.ts';
+import type { Outcome, WriteBatcher } from './batch.ts';
+import { StoreError, targetKey, type DocumentStore, type Listener, type QueryTarget, type WireData } from './documents.ts';
 import { BadMessage, checkData, checkDocument, checkPath, checkTarget, fail } from './messages.ts';
-import { canSee, checkCollectionAccess, checkWrite, classifyCollection, type RuleContext } from './rules.ts';
+import { canSee, checkCollectionAccess, checkWrite, classifyCollection, visibilityKey, type RuleContext } from './rules.ts';
 
 /** Output waiting in the socket up to which another piece of a large result is sent. */
 const PIECES_WAIT_ABOVE = 512 * 1024;
@@ -26,6 +35,16 @@ const CLOSE_GRACE_MS = 2_000;
 
 type Message = Record<string, unknown>;
 type Handler = (id: number, msg: Message) => void;
+
+const WRITES = new Set(['add', 'set', 'update', 'delete']);
+
+/** The socket's listener of one group, and the live-query ids it serves. */
+interface SharedListen {
+  key: string;
+  q: number;
+  listener: Listener;
+  ids: Set<number>;
+}
 
 /** Counts shared by every connection of the endpoint. */
 export interface ListenCounts {
@@ -41,6 +60,8 @@ interface ResultStream {
   collection: string[];
   /** The id of the last document read. */
   after: string;
+  /** A live query's group, named in its last piece. */
+  q?: number;
   /** A live query's changes that came while its snapshot was being sent; they follow its last piece. */
   held: string[];
   heldBytes: number;
@@ -49,7 +70,11 @@ interface ResultStream {
 
 export class StoreConnection {
   /** The live queries of this connection, by the id the client gave them. */
-  private readonly listeners = new Map<number, Listener>();
+  private readonly listeners = new Map<number, SharedListen>();
+  /** The connection's listeners, by group key. */
+  private readonly shared = new Map<string, SharedListen>();
+  /** Writes of this connection waiting for their batch's commit. */
+  private waitingWrites = 0;
   private readonly handlers: Record<string, Handler> = {
     listen: (id, msg) => this.listen(id, msg),
     unlisten: (id) => this.unlisten(id),
@@ -75,6 +100,7 @@ export class StoreConnection {
     private readonly store: DocumentStore,
     private readonly ctx: RuleContext,
     private readonly counts: ListenCounts,
+    private readonly batcher: WriteBatcher,
   ) {}
 
   /** Answers one frame the client sent. */
@@ -87,16 +113,26 @@ export class StoreConnection {
     if (typeof msg !== 'object' || Array.isArray(msg)) return this.sendError(null, 'invalid-argument', 'message must be an object');
     const id = messageId(msg);
     if (id === null) return this.sendError(null, 'invalid-argument', 'message needs a numeric id');
+    if (this.waitingWrites > 0 && !WRITES.has(msg.t as string)) return this.batcher.after(() => this.handle(id, msg));
+    this.handle(id, msg);
+  }
+
+  private handle(id: number, msg: Message): void {
+    if (this.closed) return;
     try {
       const kind = msg.t;
       if (typeof kind !== 'string' || !Object.hasOwn(this.handlers, kind)) fail('unknown message type');
       this.handlers[kind](id, msg);
     } catch (e) {
-      if (e instanceof BadMessage) return this.sendError(id, 'invalid-argument', e.message);
-      if (e instanceof StoreError) return this.sendError(id, e.code === 'unavailable' ? 'internal' : e.code, e.message);
-      console.error('store: internal error', e);
-      this.sendError(id, 'internal', 'internal error');
+      this.answerError(id, e);
     }
+  }
+
+  private answerError(id: number, e: unknown): void {
+    if (e instanceof BadMessage) return this.sendError(id, 'invalid-argument', e.message);
+    if (e instanceof StoreError) return this.sendError(id, e.code === 'unavailable' ? 'internal' : e.code, e.message);
+    console.error('store: internal error', e);
+    this.sendError(id, 'internal', 'internal error');
   }
 
   /** Ends the connection's live queries and results in progress. */
@@ -149,34 +185,53 @@ export class StoreConnection {
     const open = this.counts.byUser.get(viewer) ?? 0;
     if (open >= LIMITS.listensPerUser) throw new StoreError('resource-exhausted', `too many live queries (at most ${LIMITS.listensPerUser} per user)`);
     const target = this.narrowed(checked.target, collection);
-    const prefix = `{"t":"changes","id":${id},"changes":[`;
-    const listener: Listener = {
-      target,
-      visible: (_p, data) => canSee(viewer, collection, data),
-      deliver: (changeJson) => {
-        const stream = this.streams.get(id);
-        if (!stream) return this.sendText(prefix + changeJson + ']}');
-        stream.held.push(changeJson);
-        stream.heldBytes += changeJson.length;
-        if (stream.heldBytes > LIMITS.unsentOutputBytes) this.closeForUnreadOutput();
-      },
-    };
-    this.store.follow(listener);
-    this.listeners.set(id, listener);
+    const visibility = visibilityKey(viewer, collection);
+    const key = `${targetKey(target)}\n${visibility}`;
+    let entry = this.shared.get(key);
+    if (!entry) {
+      const ids = new Set<number>();
+      const listener: Listener = {
+        target,
+        visibility,
+        visible: (_p, data) => canSee(viewer, collection, data),
+        deliver: (frame, changesJson) => {
+          let direct = false;
+          for (const lid of ids) {
+            const stream = this.streams.get(lid);
+            if (!stream) {
+              direct = true;
+              continue;
+            }
+            stream.held.push(changesJson);
+            stream.heldBytes += changesJson.length;
+            if (stream.heldBytes > LIMITS.unsentOutputBytes) return this.closeForUnreadOutput();
+          }
+          if (direct) this.sendFrame(frame);
+        },
+      };
+      entry = { key, q: this.store.follow(listener), listener, ids };
+      this.shared.set(key, entry);
+    }
+    entry.ids.add(id);
+    this.listeners.set(id, entry);
     this.counts.byUser.set(viewer, open + 1);
     if (target.kind === 'doc') {
       const data = this.store.getDoc(target.path);
       const docs = data && canSee(viewer, collection, data) ? [{ id: target.path.slice(target.path.lastIndexOf('/') + 1), data }] : [];
-      return this.send({ t: 'snapshot', id, docs });
+      return this.send({ t: 'snapshot', id, q: entry.q, docs });
     }
-    this.startStream({ id, kind: 'snapshot', target, collection, after: '', held: [], heldBytes: 0, ended: false });
+    this.startStream({ id, kind: 'snapshot', target, collection, after: '', q: entry.q, held: [], heldBytes: 0, ended: false });
   }
 
   private unlisten(id: number): void {
-    const l = this.listeners.get(id);
-    if (!l) return;
-    this.store.unlisten(l);
+    const entry = this.listeners.get(id);
+    if (!entry) return;
     this.listeners.delete(id);
+    entry.ids.delete(id);
+    if (entry.ids.size === 0) {
+      this.store.unlisten(entry.listener);
+      this.shared.delete(entry.key);
+    }
     const n = (this.counts.byUser.get(this.uid!) ?? 1) - 1;
     if (n > 0) this.counts.byUser.set(this.uid!, n);
     else this.counts.byUser.delete(this.uid!);
@@ -211,22 +266,35 @@ export class StoreConnection {
 
   // ------------------------------------------------------------ writes
 
+  /** Queues a checked message's write for the next group commit; its answer follows the commit. */
+  private queueWrite(id: number, run: () => object): void {
+    this.waitingWrites++;
+    this.batcher.write(run, (outcome: Outcome) => {
+      this.waitingWrites--;
+      if (outcome.ok) this.send(outcome.value as object);
+      else this.answerError(id, outcome.error);
+    });
+  }
+
   private add(id: number, msg: Message): void {
     const collection = checkPath(msg.path, 'collection');
     const data = checkDocument(checkData(msg.data, false));
-    checkWrite(this.uid, 'add', [...collection, '_new_'], null, data, null, this.ctx);
-    const docId = this.store.add(collection.join('/'), data);
-    this.send({ t: 'result', id, docId });
+    this.queueWrite(id, () => {
+      checkWrite(this.uid, 'add', [...collection, '_new_'], null, data, null, this.ctx);
+      return { t: 'result', id, docId: this.store.add(collection.join('/'), data) };
+    });
   }
 
   private set(id: number, msg: Message): void {
     const parts = checkPath(msg.path, 'doc');
     const data = checkDocument(checkData(msg.data, false));
-    this.store.commit(parts.join('/'), (before) => {
-      checkWrite(this.uid, 'set', parts, before, data, null, this.ctx);
-      return data;
+    this.queueWrite(id, () => {
+      this.store.commit(parts.join('/'), (before) => {
+        checkWrite(this.uid, 'set', parts, before, data, null, this.ctx);
+        return data;
+      });
+      return { t: 'result', id };
     });
-    this.send({ t: 'result', id });
   }
 
   private update(id: number, msg: Message): void {
@@ -234,24 +302,28 @@ export class StoreConnection {
     const patch = checkData(msg.data, true);
     if (Object.keys(patch).length === 0) fail('an update names at least one field');
     const collection = parts.slice(0, -1);
-    checkCollectionAccess(this.uid, collection, this.ctx);
     const path = parts.join('/');
-    this.store.update(path, patch, (before, after) => {
-      // Another user's record answers as a missing one would.
-      if (!canSee(this.uid!, collection, before)) throw new StoreError('not-found', `no document to update: ${path}`);
-      checkWrite(this.uid, 'update', parts, before, after, patch, this.ctx);
-      checkDocument(after);
+    this.queueWrite(id, () => {
+      checkCollectionAccess(this.uid, collection, this.ctx);
+      this.store.update(path, patch, (before, after) => {
+        // Another user's record answers as a missing one would.
+        if (!canSee(this.uid!, collection, before)) throw new StoreError('not-found', `no document to update: ${path}`);
+        checkWrite(this.uid, 'update', parts, before, after, patch, this.ctx);
+        checkDocument(after);
+      });
+      return { t: 'result', id };
     });
-    this.send({ t: 'result', id });
   }
 
   private delete(id: number, msg: Message): void {
     const parts = checkPath(msg.path, 'doc');
-    this.store.commit(parts.join('/'), (before) => {
-      checkWrite(this.uid, 'delete', parts, before, null, null, this.ctx);
-      return null;
+    this.queueWrite(id, () => {
+      this.store.commit(parts.join('/'), (before) => {
+        checkWrite(this.uid, 'delete', parts, before, null, null, this.ctx);
+        return null;
+      });
+      return { t: 'result', id };
     });
-    this.send({ t: 'result', id });
   }
 
   // ------------------------------------------------------------ results in pieces
@@ -324,7 +396,7 @@ export class StoreConnection {
     if (!last) stream.after = page!.next!;
     if (!last && parts.length === 0) return;
     const head = `{"t":${JSON.stringify(stream.kind)},"id":${stream.id},"docs":[${parts.join(',')}]`;
-    this.sendText(last ? head + '}' : head + ',"more":true}');
+    this.sendText(!last ? head + ',"more":true}' : stream.q !== undefined ? `${head},"q":${stream.q}}` : head + '}');
     if (!last) return;
     this.endStream(stream);
     if (stream.held.length > 0) this.sendText(`{"t":"changes","id":${stream.id},"changes":[${stream.held.join(',')}]}`);
@@ -344,6 +416,13 @@ export class StoreConnection {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount + text.length > LIMITS.unsentOutputBytes) return this.closeForUnreadOutput();
     this.ws.send(text);
+  }
+
+  /** Sends a frame shared with other sockets, as it is. */
+  private sendFrame(frame: Buffer): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount + frame.length > LIMITS.unsentOutputBytes) return this.closeForUnreadOutput();
+    this.ws.send(frame, { binary: false });
   }
 
   /** Closes a socket whose client does not read; it reconnects and gets fresh snapshots. */

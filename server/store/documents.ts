@@ -4,6 +4,9 @@
 //
 // A live query is indexed by its collection path and, when filtered, by the filter's
 // field and value key: a write reaches only the listeners whose result it touches.
+// Listeners of one target that see the same documents form a group: a change is encoded
+// once per group, as one frame (Buffer) that every listener of the group is sent as is,
+// and the JSON of a change is made once per write, whichever groups it goes to.
 //
 // Several writes can commit together (`transaction`): listeners hear of them only after
 // the commit, each listener in one message with its changes in commit order, and not at
@@ -14,6 +17,7 @@
 // Deleting a document deletes the documents of its sub-collections with it.
 
 import { createHash } from 'node:crypto';
+import type { Transaction } from 'better-sqlite3';
 import type { DB } from './db.ts';
 import { randomId } from '../../src/model/ids.ts';
 import { StoreError } from '../../src/model/errors.ts';
@@ -27,10 +31,29 @@ export { StoreError };
 /** One live query's receiver. `visible` says whether a document may be shown to it. */
 export interface Listener {
   target: Target;
+  /**
+   * Listeners of one target whose `visible` answers alike for every document give the
+   * same key; they share a group and its frames.
+   */
+  visibility: string;
   /** Decides whether the listener may see this document (access rules). */
   visible(path: string, data: WireData): boolean;
-  /** Receives the changes of one committed write, as a JSON text of Change[] items joined by ",". */
-  deliver(changesJson: string): void;
+  /**
+   * Receives the changes of one committed write (or transaction): `frame` is the group's
+   * message {"t":"changes","q":<group>,"changes":[...]}, the same Buffer for every
+   * listener of the group; `changesJson` its Change[] items joined by ",".
+   */
+  deliver(frame: Buffer, changesJson: string): void;
+}
+
+/** Listeners of one target that see the same documents. */
+interface Group {
+  /** The group's number in its frames. */
+  q: number;
+  key: string;
+  target: Target;
+  visible: Listener['visible'];
+  members: Set<Listener>;
 }
 
 /** One committed write, kept until its transaction commits. */
@@ -44,8 +67,14 @@ interface Written {
 }
 
 interface CollectionListeners {
-  all: Set<Listener>;
-  byField: Map<string, Map<string, Set<Listener>>>;
+  all: Set<Group>;
+  byField: Map<string, Map<string, Set<Group>>>;
+}
+
+/** Stands for a target: equal for targets that give the same result. */
+export function targetKey(t: Target): string {
+  if (t.kind === 'doc') return `d\n${t.path}`;
+  return t.where ? `q\n${t.path}\n${t.where[0]}\n${equalityKey(t.where[2])}` : `q\n${t.path}`;
 }
 
 /** A 20-character id, as the store generates for added documents. */
@@ -92,13 +121,23 @@ export interface ResultPage {
 export class DocumentStore {
   private readonly db: DB;
   private readonly collections = new Map<string, CollectionListeners>();
-  private readonly docListeners = new Map<string, Set<Listener>>();
+  private readonly docListeners = new Map<string, Set<Group>>();
+  private readonly groups = new Map<string, Group>();
+  private readonly groupOf = new Map<Listener, Group>();
+  private nextGroup = 1;
   private readonly stmts;
   /** The writes of the open transaction, in commit order; null outside one. */
   private pending: Written[] | null = null;
+  /**
+   * Runs its argument in a transaction (a savepoint inside one). One wrapper made once:
+   * better-sqlite3 builds four functions for every `db.transaction` call, which in a
+   * group commit would be paid twice per write.
+   */
+  private readonly atomic: Transaction<(fn: () => unknown) => unknown>;
 
   constructor(db: DB) {
     this.db = db;
+    this.atomic = db.transaction((fn: () => unknown) => fn());
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -231,7 +270,7 @@ export class DocumentStore {
     if (this.pending !== null) {
       const mark = this.pending.length;
       try {
-        return this.db.transaction(fn)();
+        return this.atomic(fn) as T;
       } catch (e) {
         this.pending.length = mark;
         throw e;
@@ -242,7 +281,7 @@ export class DocumentStore {
     let written: Written[];
     let result: T;
     try {
-      result = this.db.transaction(fn).immediate();
+      result = this.atomic.immediate(fn) as T;
       written = this.pending;
     } finally {
       this.pending = null;
@@ -302,7 +341,7 @@ export class DocumentStore {
     let after: WireData | null = null;
     let beforeText: string | undefined;
     let afterText: string | undefined;
-    this.db.transaction(() => {
+    this.atomic(() => {
       const row = this.stmts.get.get(path);
       beforeText = row?.data;
       before = row ? (JSON.parse(row.data) as WireData) : null;
@@ -317,7 +356,7 @@ export class DocumentStore {
       if (afterText === beforeText) return;
       this.stmts.upsert.run(path, parent, id, afterText);
       this.reindex(parent, id, before, after);
-    })();
+    });
     if (beforeText === afterText || (before === null && after === null)) return;
     const written: Written = { path, parent, id, before, after, afterText };
     if (this.pending !== null) this.pending.push(written);
@@ -341,45 +380,67 @@ export class DocumentStore {
     return this.query(t).filter((d) => listener.visible(docPath(t, d.id), d.data));
   }
 
-  /** Registers a listener without reading its result (the caller reads it, in pieces). */
-  follow(listener: Listener): void {
-    const t = listener.target;
+  /**
+   * Registers a listener without reading its result (the caller reads it, in pieces);
+   * returns the number of its group, which its frames carry.
+   */
+  follow(listener: Listener): number {
+    const key = `${targetKey(listener.target)}\n${listener.visibility}`;
+    let g = this.groups.get(key);
+    if (!g) {
+      g = { q: this.nextGroup++, key, target: listener.target, visible: listener.visible, members: new Set() };
+      this.groups.set(key, g);
+      this.index(g);
+    }
+    g.members.add(listener);
+    this.groupOf.set(listener, g);
+    return g.q;
+  }
+
+  private index(g: Group): void {
+    const t = g.target;
     if (t.kind === 'doc') {
       let set = this.docListeners.get(t.path);
       if (!set) this.docListeners.set(t.path, (set = new Set()));
-      set.add(listener);
-    } else {
-      let c = this.collections.get(t.path);
-      if (!c) this.collections.set(t.path, (c = { all: new Set(), byField: new Map() }));
-      if (!t.where) c.all.add(listener);
-      else {
-        const [field, , value] = t.where;
-        let byValue = c.byField.get(field);
-        if (!byValue) c.byField.set(field, (byValue = new Map()));
-        const key = equalityKey(value);
-        let set = byValue.get(key);
-        if (!set) byValue.set(key, (set = new Set()));
-        set.add(listener);
-      }
+      set.add(g);
+      return;
+    }
+    let c = this.collections.get(t.path);
+    if (!c) this.collections.set(t.path, (c = { all: new Set(), byField: new Map() }));
+    if (!t.where) c.all.add(g);
+    else {
+      const [field, , value] = t.where;
+      let byValue = c.byField.get(field);
+      if (!byValue) c.byField.set(field, (byValue = new Map()));
+      const key = equalityKey(value);
+      let set = byValue.get(key);
+      if (!set) byValue.set(key, (set = new Set()));
+      set.add(g);
     }
   }
 
   unlisten(listener: Listener): void {
-    const t = listener.target;
+    const g = this.groupOf.get(listener);
+    if (!g) return;
+    this.groupOf.delete(listener);
+    g.members.delete(listener);
+    if (g.members.size > 0) return;
+    this.groups.delete(g.key);
+    const t = g.target;
     if (t.kind === 'doc') {
       const set = this.docListeners.get(t.path);
-      set?.delete(listener);
+      set?.delete(g);
       if (set && set.size === 0) this.docListeners.delete(t.path);
       return;
     }
     const c = this.collections.get(t.path);
     if (!c) return;
-    if (!t.where) c.all.delete(listener);
+    if (!t.where) c.all.delete(g);
     else {
       const byValue = c.byField.get(t.where[0]);
       const key = equalityKey(t.where[2]);
       const set = byValue?.get(key);
-      set?.delete(listener);
+      set?.delete(g);
       if (set && set.size === 0) byValue!.delete(key);
       if (byValue && byValue.size === 0) c.byField.delete(t.where[0]);
     }
@@ -388,30 +449,28 @@ export class DocumentStore {
 
   /** Number of open live queries (for tests and the benchmark). */
   listenerCount(): number {
-    let n = 0;
-    for (const s of this.docListeners.values()) n += s.size;
-    for (const c of this.collections.values()) {
-      n += c.all.size;
-      for (const m of c.byField.values()) for (const s of m.values()) n += s.size;
-    }
-    return n;
+    return this.groupOf.size;
   }
 
-  /** Sends committed writes to their listeners: one message per listener, changes in commit order. */
+  /** Sends committed writes to their listeners: one frame per group, changes in commit order. */
   private deliver(written: readonly Written[]): void {
     if (written.length === 0) return;
-    const out = new Map<Listener, string[]>();
-    const sink = (l: Listener, changeJson: string) => {
-      const list = out.get(l);
+    const out = new Map<Group, string[]>();
+    const sink = (g: Group, changeJson: string) => {
+      const list = out.get(g);
       if (list) list.push(changeJson);
-      else out.set(l, [changeJson]);
+      else out.set(g, [changeJson]);
     };
     for (const w of written) this.changesOf(w, sink);
-    for (const [l, changes] of out) l.deliver(changes.join(','));
+    for (const [g, changes] of out) {
+      const joined = changes.join(',');
+      const frame = Buffer.from(`{"t":"changes","q":${g.q},"changes":[${joined}]}`);
+      for (const l of g.members) l.deliver(frame, joined);
+    }
   }
 
-  /** The change one write makes to each listener whose result it touches. */
-  private changesOf(w: Written, sink: (l: Listener, changeJson: string) => void): void {
+  /** The change one write makes to each group whose result it touches. */
+  private changesOf(w: Written, sink: (g: Group, changeJson: string) => void): void {
     const { path, parent, id, before, after, afterText } = w;
     // One JSON text per kind of change, shared by every listener it goes to.
     let addedJson: string | undefined;
@@ -421,30 +480,30 @@ export class DocumentStore {
     const added = () => (addedJson ??= `{"type":"added","doc":${docJson()}}`);
     const modified = () => (modifiedJson ??= `{"type":"modified","doc":${docJson()}}`);
 
-    const send = (l: Listener, inBefore: boolean, inAfter: boolean) => {
-      const b = inBefore && before !== null && l.visible(path, before);
-      const a = inAfter && after !== null && l.visible(path, after);
-      if (b && a) sink(l, modified());
-      else if (a) sink(l, added());
-      else if (b) sink(l, removedJson);
+    const send = (g: Group, inBefore: boolean, inAfter: boolean) => {
+      const b = inBefore && before !== null && g.visible(path, before);
+      const a = inAfter && after !== null && g.visible(path, after);
+      if (b && a) sink(g, modified());
+      else if (a) sink(g, added());
+      else if (b) sink(g, removedJson);
     };
 
     const docSet = this.docListeners.get(path);
-    if (docSet) for (const l of docSet) send(l, true, true);
+    if (docSet) for (const g of docSet) send(g, true, true);
 
     const c = this.collections.get(parent);
     if (!c) return;
-    for (const l of c.all) send(l, true, true);
+    for (const g of c.all) send(g, true, true);
     for (const [field, byValue] of c.byField) {
       const bKey = before && field in before && indexable(before[field]) ? equalityKey(before[field]) : undefined;
       const aKey = after && field in after && indexable(after[field]) ? equalityKey(after[field]) : undefined;
       if (bKey !== undefined) {
         const set = byValue.get(bKey);
-        if (set) for (const l of set) send(l, true, aKey === bKey);
+        if (set) for (const g of set) send(g, true, aKey === bKey);
       }
       if (aKey !== undefined && aKey !== bKey) {
         const set = byValue.get(aKey);
-        if (set) for (const l of set) send(l, false, true);
+        if (set) for (const g of set) send(g, false, true);
       }
     }
   }

@@ -90,6 +90,14 @@ export function canSee(uid: string, collectionSegments: string[], data: WireData
   return kind.type !== 'none';
 }
 
+/**
+ * What `canSee` depends on besides the document, for one user and collection: users
+ * with equal keys see the same documents of the collection.
+ */
+export function visibilityKey(uid: string, collectionSegments: string[]): string {
+  return classifyCollection(collectionSegments).type === 'field-owned' ? `u:${uid}` : '*';
+}
+
 /** Records only the app server writes, when a payment completes. */
 const SERVER_WRITTEN = new Set<string>([Collections.order, Collections.tickets]);
 

@@ -31,9 +31,13 @@ export type ServerMessage =
    * First snapshot of a live query: the whole current result, in id order. A large result
    * comes in pieces: every piece but the last carries `more`; the snapshot is all of them.
    */
-  | { t: 'snapshot'; id: number; docs: WireDoc[]; more?: true }
-  /** A later snapshot: the changes one committed write (or one transaction) made to the result, in commit order. */
-  | { t: 'changes'; id: number; changes: Change[] }
+  | { t: 'snapshot'; id: number; docs: WireDoc[]; more?: true; q?: number }
+  /**
+   * A later snapshot: the changes one committed write (or one transaction) made to the
+   * result, in commit order. It names the live query by `id`, or by `q`: the group the
+   * last piece of its snapshot named, whose frame every socket of the group is sent alike.
+   */
+  | { t: 'changes'; id?: number; q?: number; changes: Change[] }
   /** Answer of get: docs for a query (in pieces like a snapshot), doc (or null) for a document. */
   | { t: 'result'; id: number; docs?: WireDoc[]; doc?: WireDoc | null; docId?: string; more?: true }
   /** A request or a live query failed; a failed live query is closed. */

@@ -14,9 +14,13 @@
 // belongs to the session it was made in: after a session change (sign-in, sign-out,
 // sign-up) the old socket stays open only to hear the answers of the writes it carried,
 // and writes not yet sent fail. Reads and live queries are asked again on the new socket.
+//
+// Live queries of one target share one listen of the server (as Firestore's SDK merges
+// them): each onSnapshot still gets its own first snapshot and every change after it;
+// the listen closes with the last of them.
 
 import { getConnection, type Connection, type SocketLike } from './connection.ts';
-import type { ClientMessage, ServerMessage, Target, WireDoc } from '../model/protocol.ts';
+import type { Change, ClientMessage, ServerMessage, Target, WireDoc } from '../model/protocol.ts';
 import { StoreError } from '../model/errors.ts';
 import { decodeFields, encodeFields, encodeValue, Timestamp, increment, type DocumentData } from '../model/values.ts';
 
@@ -146,7 +150,14 @@ export interface StoreBackend {
 
 // ---- the embedded client ---------------------------------------------------
 
+interface Subscriber {
+  onNext(docs: QueryDocumentSnapshot[], changes: DocumentChange[]): void;
+  onError(e: StoreError): void;
+}
+
+/** One listen of the server, and the live queries of the screens that share it. */
 interface ListenState {
+  key: string;
   target: Target;
   collectionPath: string;
   /** Documents of the result, kept in id order. */
@@ -156,9 +167,9 @@ interface ListenState {
   wire: Map<string, string>;
   /** The pieces of a snapshot that comes in several, until its last one. */
   partial: WireDoc[] | null;
-  deliver(): void;
-  onChanges(changes: DocumentChange[]): void;
-  fail(e: StoreError): void;
+  /** Whether a first snapshot came. */
+  ready: boolean;
+  subscribers: Set<Subscriber>;
 }
 
 interface Pending {
@@ -213,6 +224,10 @@ export class StoreClient implements StoreBackend {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listens = new Map<number, ListenState>();
+  /** The listen of each target, by its key. */
+  private readonly byTarget = new Map<string, number>();
+  /** The listens of the current socket by the group their snapshot named. */
+  private groups = new Map<number, Set<number>>();
   /** Sockets of earlier sessions, kept open until the writes they carried are answered. */
   private readonly draining = new Set<SocketLike>();
   private retryDelay = FIRST_RETRY_MS;
@@ -242,6 +257,8 @@ export class StoreClient implements StoreBackend {
     for (const p of this.pending.values()) p.reject(new StoreError('unavailable', 'the store client was closed'));
     this.pending.clear();
     this.listens.clear();
+    this.byTarget.clear();
+    this.groups.clear();
   }
 
   // ---- the backend's operations ----
@@ -292,35 +309,52 @@ export class StoreClient implements StoreBackend {
     onNext: (docs: QueryDocumentSnapshot[], changes: DocumentChange[]) => void,
     onError: (e: StoreError) => void,
   ): () => void {
-    const id = this.nextId++;
-    const collectionPath = target.kind === 'doc' ? target.path.slice(0, target.path.lastIndexOf('/')) : target.path;
-    let pendingChanges: DocumentChange[] = [];
-    const state: ListenState = {
-      target,
-      collectionPath,
-      ids: [],
-      docs: new Map(),
-      wire: new Map(),
-      partial: null,
-      deliver: () => {
-        const changes = pendingChanges;
-        pendingChanges = [];
-        onNext(
-          state.ids.map((i) => state.docs.get(i)!),
-          changes,
-        );
-      },
-      onChanges: (changes) => {
-        pendingChanges.push(...changes);
-      },
-      fail: onError,
-    };
-    this.listens.set(id, state);
-    this.send({ t: 'listen', id, target });
+    const sub: Subscriber = { onNext, onError };
+    const key = JSON.stringify(target);
+    let id = this.byTarget.get(key);
+    let state = id === undefined ? undefined : this.listens.get(id);
+    if (id !== undefined && state) {
+      const joined = state;
+      // It gets the result as it stands, as a first snapshot of its own.
+      if (joined.ready) {
+        queueMicrotask(() => {
+          if (!joined.subscribers.has(sub)) return;
+          const docs = joined.ids.map((i) => joined.docs.get(i)!);
+          sub.onNext(docs, docs.map((doc) => ({ type: 'added' as const, doc })));
+        });
+      }
+    } else {
+      id = this.nextId++;
+      const collectionPath = target.kind === 'doc' ? target.path.slice(0, target.path.lastIndexOf('/')) : target.path;
+      state = { key, target, collectionPath, ids: [], docs: new Map(), wire: new Map(), partial: null, ready: false, subscribers: new Set() };
+      this.listens.set(id, state);
+      this.byTarget.set(key, id);
+      this.send({ t: 'listen', id, target });
+    }
+    state.subscribers.add(sub);
+    const listenId = id;
+    const listen = state;
     return () => {
-      if (!this.listens.delete(id)) return;
-      if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify({ t: 'unlisten', id } satisfies ClientMessage));
+      if (!listen.subscribers.delete(sub) || listen.subscribers.size > 0) return;
+      if (!this.dropListen(listenId)) return;
+      if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify({ t: 'unlisten', id: listenId } satisfies ClientMessage));
     };
+  }
+
+  /** Forgets a listen; false when it was gone already. */
+  private dropListen(id: number): boolean {
+    const l = this.listens.get(id);
+    if (!l) return false;
+    this.listens.delete(id);
+    if (this.byTarget.get(l.key) === id) this.byTarget.delete(l.key);
+    for (const [q, ids] of this.groups) if (ids.delete(id) && ids.size === 0) this.groups.delete(q);
+    return true;
+  }
+
+  private emit(l: ListenState, changes: DocumentChange[]): void {
+    l.ready = true;
+    const docs = l.ids.map((i) => l.docs.get(i)!);
+    for (const sub of [...l.subscribers]) sub.onNext(docs, changes);
   }
 
   // ---- requests ----
@@ -363,6 +397,7 @@ export class StoreClient implements StoreBackend {
     s.onopen = () => {
       if (this.socket !== s) return;
       this.retryDelay = FIRST_RETRY_MS;
+      this.groups = new Map();
       for (const [id, l] of this.listens) {
         l.partial = null;
         s.send(JSON.stringify({ t: 'listen', id, target: l.target } satisfies ClientMessage));
@@ -482,8 +517,9 @@ export class StoreClient implements StoreBackend {
       if (msg.t === 'result' || from !== this.socket) return;
       const l = this.listens.get(id);
       if (l) {
-        this.listens.delete(id);
-        l.fail(new StoreError(msg.code, msg.message));
+        this.dropListen(id);
+        const e = new StoreError(msg.code, msg.message);
+        for (const sub of l.subscribers) sub.onError(e);
       }
       return;
     }
@@ -499,6 +535,11 @@ export class StoreClient implements StoreBackend {
         }
         const docs = l.partial ? [...l.partial, ...msg.docs] : msg.docs;
         l.partial = null;
+        if (msg.q !== undefined) {
+          let ids = this.groups.get(msg.q);
+          if (!ids) this.groups.set(msg.q, (ids = new Set()));
+          ids.add(msg.id);
+        }
         // A fresh snapshot (after a reconnect) reports only what differs from the last one.
         const before = l.docs;
         const beforeWire = l.wire;
@@ -517,35 +558,39 @@ export class StoreClient implements StoreBackend {
           if (!same) changes.push({ type: old ? 'modified' : 'added', doc: snap });
         }
         for (const [id, snap] of before) if (!l.docs.has(id)) changes.push({ type: 'removed', doc: snap });
-        l.onChanges(changes);
-        l.deliver();
+        this.emit(l, changes);
         return;
       }
       case 'changes': {
-        const l = this.listens.get(msg.id);
-        if (!l) return;
-        const changes: DocumentChange[] = [];
-        for (const c of msg.changes) {
-          if (c.type === 'removed') {
-            const old = l.docs.get(c.id);
-            if (!old) continue;
-            l.docs.delete(c.id);
-            l.wire.delete(c.id);
-            removeSorted(l.ids, c.id);
-            changes.push({ type: 'removed', doc: old });
-          } else {
-            const snap = this.snapshotOf(l, c.doc);
-            if (!l.docs.has(c.doc.id)) insertSorted(l.ids, c.doc.id);
-            l.docs.set(c.doc.id, snap);
-            l.wire.set(c.doc.id, JSON.stringify(c.doc.data));
-            changes.push({ type: c.type, doc: snap });
-          }
-        }
-        l.onChanges(changes);
-        l.deliver();
+        if (msg.id !== undefined) return this.applyChanges(msg.id, msg.changes);
+        if (msg.q === undefined) return;
+        for (const id of [...(this.groups.get(msg.q) ?? [])]) this.applyChanges(id, msg.changes);
         return;
       }
     }
+  }
+
+  private applyChanges(id: number, wireChanges: readonly Change[]): void {
+    const l = this.listens.get(id);
+    if (!l) return;
+    const changes: DocumentChange[] = [];
+    for (const c of wireChanges) {
+      if (c.type === 'removed') {
+        const old = l.docs.get(c.id);
+        if (!old) continue;
+        l.docs.delete(c.id);
+        l.wire.delete(c.id);
+        removeSorted(l.ids, c.id);
+        changes.push({ type: 'removed', doc: old });
+      } else {
+        const snap = this.snapshotOf(l, c.doc);
+        if (!l.docs.has(c.doc.id)) insertSorted(l.ids, c.doc.id);
+        l.docs.set(c.doc.id, snap);
+        l.wire.set(c.doc.id, JSON.stringify(c.doc.data));
+        changes.push({ type: c.type, doc: snap });
+      }
+    }
+    this.emit(l, changes);
   }
 
   private snapshotOf(l: ListenState, d: WireDoc): QueryDocumentSnapshot {

@@ -12,6 +12,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CLOSE_CODES, LIMITS, REFUSED_SOCKET_STATUS } from '../../../src/model/protocol.ts';
+import { WriteBatcher } from '../batch.ts';
 import { StoreConnection, type ListenCounts } from '../connection.ts';
 import type { DocumentStore } from '../documents.ts';
 import type { RuleContext } from '../rules.ts';
@@ -77,6 +78,7 @@ export function storeSocketRoutes(app: FastifyInstance, deps: StoreSocketDeps): 
   const socketsByUser = new Map<string, Set<OpenSocket>>();
   const counts = new SocketCounts();
   const listenCounts: ListenCounts = { byUser: new Map() };
+  const batcher = new WriteBatcher(store);
   const ctx: RuleContext = { getDoc: (p) => store.getDoc(p) };
   const sessions = new WeakMap<FastifyRequest, SocketSession | null>();
 
@@ -107,7 +109,7 @@ export function storeSocketRoutes(app: FastifyInstance, deps: StoreSocketDeps): 
       const uid = session?.uid ?? null;
       const address = req.ip;
       counts.add(address, uid !== null, 1);
-      const connection = new StoreConnection(ws, uid, store, ctx, listenCounts);
+      const connection = new StoreConnection(ws, uid, store, ctx, listenCounts, batcher);
       let entry: OpenSocket | undefined;
       let graceTimer: NodeJS.Timeout | undefined;
       if (session) {
