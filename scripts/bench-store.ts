@@ -27,6 +27,7 @@ import { AuthClient } from '../src/platform/auth.ts';
 import { NodeConnection } from '../src/node/node-connection.ts';
 import { addDoc, increment, onSnapshot, query, StoreClient, updateDoc, where } from '../src/platform/store.ts';
 import { encodeFields, type DocumentData } from '../src/model/values.ts';
+import { LIMITS } from '../src/model/protocol.ts';
 import { missingEmulators, startEmulators, startFirebaseTestServer, type Emulators } from '../test/support/firebase.ts';
 
 /** One change a live query reported: its kind and the document's `sold` or `ticket`. */
@@ -210,6 +211,11 @@ async function embeddedSide(): Promise<Side> {
   // Listeners spread over 10 connections, as from 10 phones.
   const clients = Array.from({ length: 10 }, () => new StoreClient(conn.sibling()));
   const store = new StoreClient(conn);
+  // A socket may send LIMITS.messageBurst messages at once: the timed writes come from as
+  // many sockets of the customer as 5,000 of them take.
+  const writers = Array.from({ length: Math.ceil(5000 / LIMITS.messageBurst) }, () => new StoreClient(conn.sibling()));
+  let turn = 0;
+  const writer = () => writers[turn++ % writers.length];
   const changesOf = (onChanges: OnChanges) => (s: { docChanges(): { type: string; doc: { get(f: string): unknown } }[] }) =>
     onChanges(s.docChanges().map((c) => ({ type: c.type, get: (f: string) => c.doc.get(f) })));
   return {
@@ -225,12 +231,13 @@ async function embeddedSide(): Promise<Side> {
     newClients: async () => {},
     listenCash: (i, onChanges) => onSnapshot(query(clients[i % clients.length].collection('products'), where('cat', '==', 'cash')), changesOf(onChanges)),
     listenTickets: (onChanges) => onSnapshot(query(store.collection('tickets'), where('userid', '==', user.uid)), changesOf(onChanges)),
-    addToCart: (data) => addDoc(store.collection(`usercart/${user.uid}/data`), data),
-    incrementQuantity: (p) => updateDoc(store.doc(p), { quantity: increment(1) }),
+    addToCart: (data) => addDoc(writer().collection(`usercart/${user.uid}/data`), data),
+    incrementQuantity: (p) => updateDoc(writer().doc(p), { quantity: increment(1) }),
     increments: 5000,
     async close() {
       clients.forEach((c) => c.terminate());
       store.terminate();
+      writers.forEach((w) => w.terminate());
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
