@@ -213,9 +213,13 @@ async function embeddedSide(): Promise<Side> {
   const store = new StoreClient(conn);
   // A socket may send LIMITS.messageBurst messages at once: the timed writes come from as
   // many sockets of the customer as 5,000 of them take.
-  const writers = Array.from({ length: Math.ceil(5000 / LIMITS.messageBurst) }, () => new StoreClient(conn.sibling()));
+  // The adds and the increments each have sockets of their own, sending at most a burst each.
+  const pool = () => Array.from({ length: Math.ceil(5000 / LIMITS.messageBurst) }, () => new StoreClient(conn.sibling()));
+  const adders = pool();
+  const raisers = pool();
+  const writers = [...adders, ...raisers];
   let turn = 0;
-  const writer = () => writers[turn++ % writers.length];
+  const next = (from: StoreClient[]) => from[turn++ % from.length];
   const changesOf = (onChanges: OnChanges) => (s: { docChanges(): { type: string; doc: { get(f: string): unknown } }[] }) =>
     onChanges(s.docChanges().map((c) => ({ type: c.type, get: (f: string) => c.doc.get(f) })));
   return {
@@ -231,8 +235,8 @@ async function embeddedSide(): Promise<Side> {
     newClients: async () => {},
     listenCash: (i, onChanges) => onSnapshot(query(clients[i % clients.length].collection('products'), where('cat', '==', 'cash')), changesOf(onChanges)),
     listenTickets: (onChanges) => onSnapshot(query(store.collection('tickets'), where('userid', '==', user.uid)), changesOf(onChanges)),
-    addToCart: (data) => addDoc(writer().collection(`usercart/${user.uid}/data`), data),
-    incrementQuantity: (p) => updateDoc(writer().doc(p), { quantity: increment(1) }),
+    addToCart: (data) => addDoc(next(adders).collection(`usercart/${user.uid}/data`), data),
+    incrementQuantity: (p) => updateDoc(next(raisers).doc(p), { quantity: increment(1) }),
     increments: 5000,
     async close() {
       clients.forEach((c) => c.terminate());
