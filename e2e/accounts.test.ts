@@ -358,6 +358,29 @@ describe('registration', () => {
     await register.getByTestId('register-form').waitFor();
   });
 
+  it('a tap outside that begins while the alert is still sliding in closes it', async () => {
+    // The slide held at its start: the finger comes down on the dark overlay, and is lifted
+    // once the sliding frame of the alert has come in under it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    try {
+      await fillForm({ name: 'Alert Case', email: 'someone@example.test', phone: '0501234567', password: 'same-pass-1', repassword: 'same-pass-2' });
+      await register.getByTestId('register-button').click();
+      const alert = await alertShown(REGISTER_TEXTS.attention, REGISTER_TEXTS.samePassword);
+      await page.mouse.move(8, 8);
+      await page.mouse.down();
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await animationsEnded(alert);
+      await page.mouse.up();
+      await alert.waitFor({ state: 'detached' });
+    } finally {
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await cdp.detach();
+    }
+    await register.getByTestId('register-form').waitFor();
+  });
+
   it('the back arrow opens a sign-in screen on top; Back returns to the form with its texts', async () => {
     await fillForm({ name: 'Kept Name' });
     await register.getByTestId('register-back').click();

@@ -260,6 +260,24 @@ describe('alerts', () => {
     { name: 'the close mark', spec: base, close: () => fireEvent.click(screen.getByRole('button', { name: 'close' })), closes: true },
     { name: 'a tap outside', spec: base, close: () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!), closes: true },
     { name: 'a tap outside when not allowed', spec: { ...base, closeOnOutsideTap: false }, close: () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!), closes: false },
+    {
+      name: 'a press on the overlay released on the frame of the alert',
+      spec: base,
+      close: () => {
+        fireEvent.mouseDown(document.querySelector('.MuiBackdrop-root')!);
+        fireEvent.click(document.querySelector('.MuiDialog-container')!);
+      },
+      closes: true,
+    },
+    {
+      name: 'a press inside the alert dragged out of it',
+      spec: base,
+      close: () => {
+        fireEvent.mouseDown(screen.getByRole('alertdialog'));
+        fireEvent.click(document.querySelector('.MuiDialog-container')!);
+      },
+      closes: false,
+    },
   ])('$name: closes = $closes', async ({ spec, close, closes }) => {
     const nav = await renderNav();
     act(() => void showAlert(nav, spec));

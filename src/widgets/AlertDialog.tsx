@@ -7,6 +7,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import { Box, Button, Dialog, IconButton, Slide, Typography } from '@mui/material';
 import type { SlideProps } from '@mui/material';
+import { useRef } from 'react';
 import type { AlertKind, AlertSpec, SlideFrom } from '../platform/alert.ts';
 import type { DialogViewProps } from '../platform/NavigatorView.tsx';
 
@@ -16,12 +17,16 @@ const ICONS: Record<AlertKind, { Icon: typeof InfoIcon; color: string }> = {
   success: { Icon: CheckCircleIcon, color: '#4CAF50' },
 };
 
+/** Whether an event's target is the alert itself or inside it. */
+const insideAlert = (target: EventTarget) => target instanceof Element && target.closest('[role="alertdialog"]') !== null;
+
 // Slide's direction is where the dialog moves to, so "from the top" moves down.
 const MOVES: Record<SlideFrom, SlideProps['direction']> = { top: 'down', bottom: 'up', left: 'right', right: 'left' };
 
 export function AlertDialog({ args, open, close, exited }: DialogViewProps<AlertSpec>) {
   const { kind, title, message, button, slideFrom = 'bottom', durationMs = 200, closeButton = true, closeOnOutsideTap = true } = args;
   const { Icon, color } = ICONS[kind];
+  const pressedInside = useRef(false);
   const press = () => {
     close();
     button?.onPressed?.();
@@ -29,8 +34,17 @@ export function AlertDialog({ args, open, close, exited }: DialogViewProps<Alert
   return (
     <Dialog
       open={open}
+      // A tap outside is a press and a release outside the alert, wherever each lands. The
+      // dialog's own check wants both on the same layer, so a tap that began on the dark
+      // overlay and ended on the frame that slid in under the finger would be lost. A
+      // press inside the alert dragged out of it is no tap outside.
+      onMouseDown={(event) => (pressedInside.current = insideAlert(event.target))}
+      onClick={(event) => {
+        if (closeOnOutsideTap && !pressedInside.current && !insideAlert(event.target)) close();
+        pressedInside.current = false;
+      }}
       onClose={(_event, reason) => {
-        if (closeOnOutsideTap || (reason !== 'backdropClick' && reason !== 'escapeKeyDown')) close();
+        if (reason === 'escapeKeyDown' && closeOnOutsideTap) close();
       }}
       slots={{ transition: Slide }}
       slotProps={{ transition: { direction: MOVES[slideFrom], onExited: exited } as SlideProps, paper: { role: 'alertdialog', 'aria-label': title } }}
