@@ -27,7 +27,7 @@ import { followServerOrigin, localOrigin, redactSecrets, serverOrigin, type Serv
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import type { LocalMailbox } from './sandbox/mailbox.ts';
 import { startSandbox } from './sandbox/sandbox.ts';
-import { openDatabase, type DB } from './store/db.ts';
+import { openDatabase, startCheckpointer, type DB } from './store/db.ts';
 import { DocumentStore } from './store/documents.ts';
 import { registerStore } from './store/register.ts';
 import { registerWeb } from './web/register.ts';
@@ -77,6 +77,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const backend = firebaseSettings(config);
   const fb = backend.backend === 'firebase' ? (await import('./firebase/backend.ts')).startFirebaseBackend(backend) : null;
   const db = openDatabase(config.dataDir);
+  const checkpointer = startCheckpointer(db);
   const store = new DocumentStore(db);
   const { mailbox, extraCa } = await startSandbox(config);
   const mailer = createMailer(settings, { extraCa });
@@ -154,6 +155,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       await fastify.close();
       await mailbox?.close();
       mailer.close();
+      await checkpointer.stop();
       db.close();
       await fb?.firebase.close();
     },

@@ -190,6 +190,29 @@ describe('refused messages', () => {
     s.ws.close();
   });
 
+  it('closes the sockets of an address that sends more data than its allowance, gives it no new one for a while, and not another address', async () => {
+    const u = await signedInUser(server.url, 'heavy');
+    const address = nextAddress();
+    const [a, b] = [await opened({ cookie: cookieOf(u), address }), await opened({ cookie: cookieOf(u), address })];
+    const big = (id: number) => JSON.stringify({ t: 'add', id, path: paths.cart(u.uid), data: { product_name: `Heavy ${id}`, filler: 'h'.repeat(900_000) } });
+    const sends = Math.ceil(LIMITS.addressBytesBurst / 900_000) + 4;
+    for (let id = 1; id <= sends; id++) (id % 2 ? a : b).ws.send(big(id));
+    expect(await Promise.all([a.closed, b.closed])).toEqual([CLOSE_CODES.tooMuchData, CLOSE_CODES.tooMuchData]);
+    const answers = [...a.messages, ...b.messages];
+    expect(answers.filter((m) => m.t === 'result').length).toBeGreaterThanOrEqual(Math.floor(LIMITS.addressBytesBurst / 900_000) - 1);
+    const refused = answers.filter((m) => m.t === 'error');
+    expect(refused).toHaveLength(2);
+    expect(refused.every((m) => m.code === 'resource-exhausted' && String(m.message).includes('data') && typeof m.id === 'number')).toBe(true);
+    expect(await openSocket({ cookie: cookieOf(u), address })).toEqual({ status: 429 });
+    // Another address has its own allowance.
+    const c = await opened({ cookie: cookieOf(u) });
+    c.ws.send(big(999));
+    await eventually(() => answerTo(c, 999) !== undefined, 10_000);
+    expect(answerTo(c, 999)).toMatchObject({ t: 'result' });
+    await closeAll([c]);
+    u.close();
+  });
+
   it('refuses live queries over the limit per user, counted over all the user\'s sockets, until some close', async () => {
     const u = await signedInUser(server.url, 'listener');
     const cookie = cookieOf(u);
@@ -273,6 +296,42 @@ describe('large results', () => {
     server.store.delete(`${paths.cart(u.uid)}/i9`);
     await eventually(() => snaps.at(-1)?.quantity === 2 && snaps.at(-1)?.ids.length === 9, 10_000, 'the changes');
     unsub();
+    u.close();
+  });
+});
+
+describe('turns', () => {
+  it('answers a socket\'s messages in the order they were sent, large ones among them', async () => {
+    const u = await signedInUser(server.url, 'orderly');
+    const s = await opened({ cookie: cookieOf(u) });
+    const messages = [
+      { t: 'add', id: 1, path: paths.cart(u.uid), data: { product_name: 'Large', filler: 'l'.repeat(300_000) } },
+      { t: 'get', id: 2, target: { kind: 'doc', path: 'products/p1' } },
+      { t: 'add', id: 3, path: paths.cart(u.uid), data: { product_name: 'Large too', filler: 'k'.repeat(300_000) } },
+      { t: 'add', id: 4, path: paths.cart(u.uid), data: { product_name: 'Small' } },
+    ];
+    for (const m of messages) s.ws.send(JSON.stringify(m));
+    await eventually(() => s.messages.length === messages.length, 10_000);
+    expect(s.messages.map((m) => [m.id, m.t])).toEqual([[1, 'result'], [2, 'result'], [3, 'result'], [4, 'result']]);
+    await closeAll([s]);
+    u.close();
+  });
+
+  it('gets an address\'s reads past its allowance later, whole', async () => {
+    const u = await signedInUser(server.url, 'reader');
+    const filler = 'r'.repeat(400_000);
+    const count = 10;
+    for (let i = 0; i < count; i++) server.store.set(`${paths.cart(u.uid)}/r${i}`, { product_name: `R ${i}`, filler });
+    const s = await opened({ cookie: cookieOf(u) });
+    const rounds = Math.ceil(LIMITS.addressReadBytesBurst / (count * 400_000)) + 1;
+    for (let id = 1; id <= rounds; id++) s.ws.send(JSON.stringify({ t: 'get', id, target: { kind: 'query', path: paths.cart(u.uid) } }));
+    await eventually(() => s.messages.filter((m) => m.t === 'result' && !m.more).length === rounds, 20_000, 'every result');
+    for (let id = 1; id <= rounds; id++) {
+      const docs = s.messages.filter((m) => m.id === id).flatMap((m) => m.docs as unknown[]);
+      expect(docs).toHaveLength(count);
+    }
+    expect(s.messages.some((m) => m.t === 'error')).toBe(false);
+    await closeAll([s]);
     u.close();
   });
 });

@@ -154,11 +154,13 @@ export class Accounts {
    */
   async signIn(email: string, password: string, client: string): Promise<string> {
     const pair = `sign-in\n${email}\n${client}`;
-    const byClient = `sign-in\n${client}`;
+    const byClient = signInKey(client);
     this.refuseWhileWaiting(Math.max(this.throttle.wait(pair, SIGN_IN_PER_ADDRESS_AND_CLIENT), this.throttle.wait(byClient, SIGN_IN_PER_CLIENT)));
     // Counted before the password is checked, so attempts in flight count too; a success takes it back.
-    this.throttle.count(pair, SIGN_IN_PER_ADDRESS_AND_CLIENT);
-    this.throttle.count(byClient, SIGN_IN_PER_CLIENT);
+    this.db.transaction(() => {
+      this.throttle.count(pair, SIGN_IN_PER_ADDRESS_AND_CLIENT);
+      this.throttle.count(byClient, SIGN_IN_PER_CLIENT);
+    })();
     const account = this.sql.accountByEmail.get(email);
     // An unknown address is checked against a stand-in hash, so it takes as long as a known one.
     const stored = account?.password_hash ?? (await this.dummy());
@@ -171,9 +173,18 @@ export class Accounts {
 
   /** Counts a question of `client` whose answer tells whether an address has an account; refuses it while the client must wait. */
   countLookup(client: string): void {
-    const key = `lookup\n${client}`;
+    const key = lookupKey(client);
     this.refuseWhileWaiting(this.throttle.wait(key, LOOKUPS_PER_CLIENT));
     this.throttle.count(key, LOOKUPS_PER_CLIENT);
+  }
+
+  /**
+   * Refuses a request of a client that must wait before its next sign-in or lookup. Asked
+   * before the request's body is read, it makes a flood of such requests cheap to refuse.
+   */
+  refuseWaitingClient(kind: 'sign-in' | 'lookup', client: string): void {
+    if (kind === 'sign-in') this.refuseWhileWaiting(this.throttle.wait(signInKey(client), SIGN_IN_PER_CLIENT));
+    else this.refuseWhileWaiting(this.throttle.wait(lookupKey(client), LOOKUPS_PER_CLIENT));
   }
 
   // ------------------------------------------------------------ e-mails and their links
@@ -302,6 +313,9 @@ export class Accounts {
     return `${this.origin()}/auth/action?mode=${mode}&oobCode=${encodeURIComponent(token)}`;
   }
 }
+
+const signInKey = (client: string) => `sign-in\n${client}`;
+const lookupKey = (client: string) => `lookup\n${client}`;
 
 function emailTaken(): AuthFailure {
   return new AuthFailure(400, 'auth/email-already-in-use', 'the email address is already in use by another account');

@@ -3,11 +3,18 @@
 // error with a code and changes nothing, and never disturbs other clients.
 //
 // A socket is held to its share: it may send LIMITS.messageBurst messages at once and
-// LIMITS.messagesPerSecond after that (more are refused with 'resource-exhausted', and the
-// socket is not read for a moment); its user may keep LIMITS.listensPerUser live queries
-// open over all sockets; output that the client does not read closes the socket once it
-// passes LIMITS.unsentOutputBytes. A large result goes out in pieces, each when the one
-// before has been written, so a result never sits whole in the server's memory.
+// LIMITS.messagesPerSecond after that (more are refused with 'resource-exhausted', and
+// the socket is not read for a moment); the sockets of its client address together
+// LIMITS.addressBytesBurst bytes and LIMITS.addressBytesPerSecond (a message over that
+// is refused alike and its socket closed, so what the client queued is never read); its
+// user may keep LIMITS.listensPerUser live queries open over all sockets; output that the
+// client does not read closes the socket once it passes LIMITS.unsentOutputBytes. Large
+// messages are handled one per turn of the event loop, over all sockets.
+//
+// Reads (first snapshots and results) go out in turn: a large one in pieces, each when
+// the one before has been written, so a result never sits whole in the server's memory;
+// and the sockets of one client address get LIMITS.addressReadBytesPerSecond of them
+// (after a burst), so asking for large results again and again only makes them slower.
 //
 // A live query's changes come as the frame of its group ({"t":"changes","q":...}), the
 // same for every socket whose listener sees the same documents; its first snapshot
@@ -20,17 +27,18 @@
 import type { WebSocket } from 'ws';
 import { CLOSE_CODES, LIMITS, type ErrorCode, type Target } from '../../src/model/protocol.ts';
 import type { Outcome, WriteBatcher } from './batch.ts';
-import { StoreError, targetKey, type DocumentStore, type Listener, type QueryTarget, type WireData } from './documents.ts';
+import { StoreError, targetKey, type DocumentStore, type Listener, type WireData } from './documents.ts';
 import { BadMessage, checkData, checkDocument, checkPath, checkTarget, fail } from './messages.ts';
+import { TokenBucket, type AddressAllowance } from './rate.ts';
 import { canSee, checkCollectionAccess, checkWrite, classifyCollection, visibilityKey, type RuleContext } from './rules.ts';
 
 /** Output waiting in the socket up to which another piece of a large result is sent. */
 const PIECES_WAIT_ABOVE = 512 * 1024;
-/** Pieces sent in one turn of the event loop, so one large result does not hold up other clients. */
-const PIECES_PER_TURN = 4;
 /** How long a socket over its message rate is not read. */
 const OVER_RATE_PAUSE_MS = 200;
-/** After a close for unread output, how long the client gets to take the close frame. */
+/** Messages larger than this are handled one per turn of the event loop, over all sockets. */
+const LARGE_MESSAGE_BYTES = 64 * 1024;
+/** After a close, how long the client gets to answer it. */
 const CLOSE_GRACE_MS = 2_000;
 
 type Message = Record<string, unknown>;
@@ -52,11 +60,11 @@ export interface ListenCounts {
   readonly byUser: Map<string, number>;
 }
 
-/** A large result on its way to the client, piece by piece. */
+/** A read on its way to the client: a document, or a query's result piece by piece. */
 interface ResultStream {
   id: number;
   kind: 'snapshot' | 'result';
-  target: QueryTarget;
+  target: Target;
   collection: string[];
   /** The id of the last document read. */
   after: string;
@@ -88,9 +96,11 @@ export class StoreConnection {
   private readonly streams = new Map<number, ResultStream>();
   private readonly waiting: ResultStream[] = [];
   private pumpScheduled = false;
-  private tokens: number = LIMITS.messageBurst;
-  private refilledAt = Date.now();
-  private paused = false;
+  private readonly messages = new TokenBucket(LIMITS.messageBurst, LIMITS.messagesPerSecond);
+  /** Why the socket is not read for now: over its rate, or waiting for a turn for a large message. */
+  private readonly pausedFor = new Set<'rate' | 'turn'>();
+  /** Frames waiting behind a large one. */
+  private readonly deferred: { data: Buffer; isBinary: boolean }[] = [];
   private closed = false;
 
   constructor(
@@ -101,12 +111,47 @@ export class StoreConnection {
     private readonly ctx: RuleContext,
     private readonly counts: ListenCounts,
     private readonly batcher: WriteBatcher,
+    /** The allowances of the socket's client address, shared by its sockets. */
+    private readonly address: AddressAllowance,
   ) {}
 
-  /** Answers one frame the client sent. */
+  /**
+   * Takes one frame the client sent. A large one waits for a turn of the event loop in
+   * which no other large message was handled (and the socket's later frames wait behind it).
+   */
   receive(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
-    if (!this.take(1 + Math.floor(data.length / LIMITS.messageCostBytes))) return this.refuseOverRate(data, isBinary);
+    if (this.deferred.length === 0 && (data.length <= LARGE_MESSAGE_BYTES || takeLargeTurn())) return this.handleFrame(data, isBinary);
+    this.deferred.push({ data, isBinary });
+    if (this.deferred.length > 1) return;
+    this.pausedFor.add('turn');
+    this.ws.pause();
+    setImmediate(() => this.handleDeferred());
+  }
+
+  private handleDeferred(): void {
+    while (this.deferred.length > 0 && !this.closed) {
+      const next = this.deferred[0];
+      if (next.data.length > LARGE_MESSAGE_BYTES && !takeLargeTurn()) return void setImmediate(() => this.handleDeferred());
+      this.deferred.shift();
+      this.handleFrame(next.data, next.isBinary);
+    }
+    this.deferred.length = 0;
+    this.resumeFor('turn');
+  }
+
+  /** Answers one frame the client sent. */
+  private handleFrame(data: Buffer, isBinary: boolean): void {
+    if (this.closed) return;
+    if (!this.messages.take(1)) return this.refuseOverRate(data, isBinary, 'too many messages; slow down');
+    if (!this.address.sent.take(data.length)) {
+      // Closed, not paused: what else the client queued is never read (a flood of large messages costs little).
+      this.address.sent.spend(data.length);
+      this.address.overspent = true;
+      this.sendError(isBinary ? null : requestId(data), 'resource-exhausted', 'too much data from this address; slow down');
+      this.close();
+      return closeSocket(this.ws, CLOSE_CODES.tooMuchData, 'too much data');
+    }
     if (isBinary) return this.sendError(null, 'invalid-argument', 'messages are JSON text');
     const msg = parseMessage(data);
     if (msg === null) return this.sendError(null, 'invalid-argument', 'message is not JSON');
@@ -146,32 +191,25 @@ export class StoreConnection {
 
   // ------------------------------------------------------------ message rate
 
-  /** Takes `cost` from the socket's allowance, which refills at the message rate up to the burst. */
-  private take(cost: number): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(LIMITS.messageBurst, this.tokens + ((now - this.refilledAt) * LIMITS.messagesPerSecond) / 1000);
-    this.refilledAt = now;
-    if (this.tokens < cost) return false;
-    this.tokens -= cost;
-    return true;
-  }
-
   /**
    * Refuses a message over the rate and stops reading the socket for a moment. While it
    * is not read, only requests (messages with an id) still get their refusal: what was
    * already received of a flood costs no answers.
    */
-  private refuseOverRate(data: Buffer, isBinary: boolean): void {
-    const msg = isBinary ? null : parseMessage(data);
-    const id = msg && typeof msg === 'object' ? messageId(msg) : null;
-    if (!this.paused || id !== null) this.sendError(id, 'resource-exhausted', 'too many messages; slow down');
-    if (this.paused) return;
-    this.paused = true;
+  private refuseOverRate(data: Buffer, isBinary: boolean, why: string): void {
+    const id = isBinary ? null : requestId(data);
+    const paused = this.pausedFor.has('rate');
+    if (!paused || id !== null) this.sendError(id, 'resource-exhausted', why);
+    if (paused) return;
+    this.pausedFor.add('rate');
     this.ws.pause();
-    setTimeout(() => {
-      this.paused = false;
-      if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.resume();
-    }, OVER_RATE_PAUSE_MS).unref();
+    setTimeout(() => this.resumeFor('rate'), OVER_RATE_PAUSE_MS).unref();
+  }
+
+  /** Reads the socket again once nothing holds it any more. */
+  private resumeFor(reason: 'rate' | 'turn'): void {
+    this.pausedFor.delete(reason);
+    if (this.pausedFor.size === 0 && !this.closed && this.ws.readyState === this.ws.OPEN) this.ws.resume();
   }
 
   // ------------------------------------------------------------ live queries
@@ -215,11 +253,6 @@ export class StoreConnection {
     entry.ids.add(id);
     this.listeners.set(id, entry);
     this.counts.byUser.set(viewer, open + 1);
-    if (target.kind === 'doc') {
-      const data = this.store.getDoc(target.path);
-      const docs = data && canSee(viewer, collection, data) ? [{ id: target.path.slice(target.path.lastIndexOf('/') + 1), data }] : [];
-      return this.send({ t: 'snapshot', id, q: entry.q, docs });
-    }
     this.startStream({ id, kind: 'snapshot', target, collection, after: '', q: entry.q, held: [], heldBytes: 0, ended: false });
   }
 
@@ -255,13 +288,7 @@ export class StoreConnection {
     if (this.streams.has(id)) fail('id already in use');
     const { target, collection } = checkTarget(msg.target);
     checkCollectionAccess(this.uid, collection, this.ctx);
-    if (target.kind === 'doc') {
-      // Another user's document reads as a missing one: the answer does not tell that it exists.
-      const data = this.store.getDoc(target.path);
-      const doc = data && canSee(this.uid!, collection, data) ? { id: target.path.slice(target.path.lastIndexOf('/') + 1), data } : null;
-      return this.send({ t: 'result', id, doc });
-    }
-    this.startStream({ id, kind: 'result', target: this.narrowed(target, collection) as QueryTarget, collection, after: '', held: [], heldBytes: 0, ended: false });
+    this.startStream({ id, kind: 'result', target: this.narrowed(target, collection), collection, after: '', held: [], heldBytes: 0, ended: false });
   }
 
   // ------------------------------------------------------------ writes
@@ -328,10 +355,10 @@ export class StoreConnection {
 
   // ------------------------------------------------------------ results in pieces
 
-  /** Sends a query's result: at once when it is small and nothing waits, else piece by piece. */
+  /** Sends a read: at once when nothing waits before it, else in its turn. */
   private startStream(stream: ResultStream): void {
     this.streams.set(stream.id, stream);
-    if (this.waiting.length === 0 && this.ws.bufferedAmount < PIECES_WAIT_ABOVE) {
+    if (this.waiting.length === 0 && this.ws.bufferedAmount < PIECES_WAIT_ABOVE && this.address.read.waitMs() === 0 && !largeTurnTaken) {
       this.sendPiece(stream);
       if (stream.ended) return;
     }
@@ -346,17 +373,21 @@ export class StoreConnection {
     if (i >= 0) this.waiting.splice(i, 1);
   }
 
-  /** Sends the next pieces of the waiting results, in turn, while the client takes them. */
+  /**
+   * Sends the next piece of the waiting reads, in turn, while the client takes them: one
+   * piece per turn of the event loop, as a large message.
+   */
   private pump(): void {
     this.pumpScheduled = false;
-    for (let sent = 0; sent < PIECES_PER_TURN && this.waiting.length > 0; sent++) {
-      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-      // The socket's 'drain' (or the next turn) brings the pump back.
-      if (this.ws.bufferedAmount >= PIECES_WAIT_ABOVE) return this.pumpOnDrain();
-      const stream = this.waiting.shift()!;
-      this.sendPiece(stream);
-      if (!stream.ended) this.waiting.push(stream);
-    }
+    if (this.waiting.length === 0 || this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // The socket's 'drain', the address's allowance, or the next turn brings the pump back.
+    if (this.ws.bufferedAmount >= PIECES_WAIT_ABOVE) return this.pumpOnDrain();
+    const wait = this.address.read.waitMs();
+    if (wait > 0) return this.pumpAfter(wait);
+    if (!takeLargeTurn()) return this.schedulePump();
+    const stream = this.waiting.shift()!;
+    this.sendPiece(stream);
+    if (!stream.ended) this.waiting.push(stream);
     if (this.waiting.length > 0) this.schedulePump();
   }
 
@@ -364,6 +395,14 @@ export class StoreConnection {
     if (this.pumpScheduled) return;
     this.pumpScheduled = true;
     setImmediate(() => this.pump());
+  }
+
+  private pumpAfter(ms: number): void {
+    this.pumpScheduled = true;
+    setTimeout(() => {
+      this.pumpScheduled = false;
+      this.schedulePump();
+    }, ms).unref();
   }
 
   private pumpOnDrain(): void {
@@ -377,14 +416,16 @@ export class StoreConnection {
     else setTimeout(again, 10);
   }
 
-  /** Reads and sends the next piece of a result; its last piece ends it (and releases a snapshot's held changes). */
+  /** Reads and sends the next piece of a read; its last piece ends it (and releases a snapshot's held changes). */
   private sendPiece(stream: ResultStream): void {
+    if (stream.target.kind === 'doc') return this.sendDocument(stream, stream.target.path);
+    const target = stream.target;
     const owned = classifyCollection(stream.collection).type === 'field-owned';
     const parts: string[] = [];
     let page;
     // Documents the user may not see are skipped; a few pages of them at most per piece.
     for (let read = 0; read < 4; read++) {
-      page = this.store.page(stream.target, stream.after, LIMITS.resultPieceBytes);
+      page = this.store.page(target, stream.after, LIMITS.resultPieceBytes);
       for (const d of page.docs) {
         const visible = !owned || canSee(this.uid!, stream.collection, JSON.parse(d.text) as WireData);
         if (visible) parts.push(`{"id":${JSON.stringify(d.id)},"data":${d.text}}`);
@@ -396,7 +437,24 @@ export class StoreConnection {
     if (!last) stream.after = page!.next!;
     if (!last && parts.length === 0) return;
     const head = `{"t":${JSON.stringify(stream.kind)},"id":${stream.id},"docs":[${parts.join(',')}]`;
-    this.sendText(!last ? head + ',"more":true}' : stream.q !== undefined ? `${head},"q":${stream.q}}` : head + '}');
+    this.sendRead(stream, !last ? head + ',"more":true}' : stream.q !== undefined ? `${head},"q":${stream.q}}` : head + '}', last);
+  }
+
+  /** A document read: another user's reads as a missing one, so the answer does not tell that it exists. */
+  private sendDocument(stream: ResultStream, path: string): void {
+    const data = this.store.getDoc(path);
+    const doc = data && canSee(this.uid!, stream.collection, data) ? JSON.stringify({ id: path.slice(path.lastIndexOf('/') + 1), data }) : null;
+    const text =
+      stream.kind === 'snapshot'
+        ? `{"t":"snapshot","id":${stream.id},"q":${stream.q},"docs":[${doc ?? ''}]}`
+        : `{"t":"result","id":${stream.id},"doc":${doc ?? 'null'}}`;
+    this.sendRead(stream, text, true);
+  }
+
+  private sendRead(stream: ResultStream, text: string, last: boolean): void {
+    this.address.read.spend(text.length);
+    if (text.length > LARGE_MESSAGE_BYTES) takeLargeTurn();
+    this.sendText(text);
     if (!last) return;
     this.endStream(stream);
     if (stream.held.length > 0) this.sendText(`{"t":"changes","id":${stream.id},"changes":[${stream.held.join(',')}]}`);
@@ -429,9 +487,38 @@ export class StoreConnection {
   private closeForUnreadOutput(): void {
     if (this.closed) return;
     this.close();
-    this.ws.close(CLOSE_CODES.outputNotRead, 'output not read');
-    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
+    closeSocket(this.ws, CLOSE_CODES.outputNotRead, 'output not read');
   }
+}
+
+/** Closes a socket with a code; one whose client does not answer the close is cut off shortly after. */
+export function closeSocket(ws: WebSocket, code: number, reason: string): void {
+  ws.close(code, reason);
+  setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+}
+
+/** Whether a large message was handled in this turn of the event loop already. */
+let largeTurnTaken = false;
+
+/** Takes this turn's one large message; false when another took it. */
+function takeLargeTurn(): boolean {
+  if (largeTurnTaken) return false;
+  largeTurnTaken = true;
+  setImmediate(() => (largeTurnTaken = false));
+  return true;
+}
+
+/**
+ * The id of a message that is refused unread: a small one is parsed, a large one only
+ * looked at where the store client puts the id ({"t":"...","id":N,...}).
+ */
+function requestId(data: Buffer): number | null {
+  if (data.length <= 4096) {
+    const msg = parseMessage(data);
+    return msg && typeof msg === 'object' ? messageId(msg) : null;
+  }
+  const m = /^\{"t":"[a-z]{1,12}","id":(\d{1,15})[,}]/.exec(data.subarray(0, 64).toString('latin1'));
+  return m ? Number(m[1]) : null;
 }
 
 function parseMessage(data: Buffer): Message | null {

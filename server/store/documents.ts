@@ -14,7 +14,8 @@
 //
 // The equality index (doc_fields) holds one row per scalar field: the field's value key,
 // or a digest of it when the value is long, so long texts are not stored twice.
-// Deleting a document deletes the documents of its sub-collections with it.
+// Deleting a document deletes the documents of its sub-collections with it. A document is
+// at most LIMITS.documentBytes of JSON; a write that would make it larger is refused.
 
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'better-sqlite3';
@@ -22,7 +23,7 @@ import type { DB } from './db.ts';
 import { randomId } from '../../src/model/ids.ts';
 import { StoreError } from '../../src/model/errors.ts';
 import { equalityKey, kindOf, numberOf } from '../../src/model/values.ts';
-import type { Target, WireDoc } from '../../src/model/protocol.ts';
+import { LIMITS, type Target, type WireDoc } from '../../src/model/protocol.ts';
 
 export type WireData = Record<string, unknown>;
 
@@ -354,6 +355,9 @@ export class DocumentStore {
       }
       afterText = JSON.stringify(after);
       if (afterText === beforeText) return;
+      if (afterText.length > LIMITS.documentBytes / 3 && Buffer.byteLength(afterText, 'utf8') > LIMITS.documentBytes) {
+        throw new StoreError('invalid-argument', `a document is at most ${LIMITS.documentBytes} bytes`);
+      }
       this.stmts.upsert.run(path, parent, id, afterText);
       this.reindex(parent, id, before, after);
     });

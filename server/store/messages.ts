@@ -67,10 +67,9 @@ export function checkData(data: unknown, allowIncrement: boolean): WireData {
   return data as WireData;
 }
 
-/** A document as it would be stored: at most LIMITS.documentBytes of JSON and LIMITS.fieldsPerDocument fields. */
+/** A document as it would be stored has at most LIMITS.fieldsPerDocument fields (its size the store checks as it commits it). */
 export function checkDocument(data: WireData): WireData {
   if (Object.keys(data).length > LIMITS.fieldsPerDocument) fail(`a document has at most ${LIMITS.fieldsPerDocument} fields`);
-  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > LIMITS.documentBytes) fail(`a document is at most ${LIMITS.documentBytes} bytes`);
   return data;
 }
 

@@ -67,11 +67,19 @@ export const LIMITS = {
   fieldsPerDocument: 200,
   /** Open live queries of one user, over all the user's sockets. */
   listensPerUser: 100,
-  /** Messages one socket may send at once, and per second after that; a large message counts as several. */
+  /** Messages one socket may send at once, and per second after that. */
   messageBurst: 200,
   messagesPerSecond: 100,
-  /** A message counts once more for every this many bytes. */
-  messageCostBytes: 16_384,
+  /**
+   * Bytes the sockets of one client address may send at once, and per second after that.
+   * A socket that sends more is closed, and the address gets no new socket until half of
+   * the burst is back.
+   */
+  addressBytesBurst: 2 * 1_048_576,
+  addressBytesPerSecond: 1_048_576,
+  /** Bytes of read results the sockets of one client address get at once, and per second after that; more waits its turn. */
+  addressReadBytesBurst: 8 * 1_048_576,
+  addressReadBytesPerSecond: 4 * 1_048_576,
   /** Open sockets from one client address, and of those not signed in. */
   socketsPerAddress: 64,
   unauthenticatedSocketsPerAddress: 8,
@@ -93,11 +101,13 @@ export const CLOSE_CODES = {
   outputNotRead: 4002,
   /** A socket that is not signed in was closed after its grace time. */
   notSignedIn: 4003,
+  /** The sockets of the client's address sent more data than they may. */
+  tooMuchData: 4004,
 } as const;
 
 /**
  * HTTP statuses of a refused socket (the upgrade is answered instead of accepted):
- * 403 for a page of another origin, 429 for too many sockets.
+ * 403 for a page of another origin, 429 for too many sockets (or an address that sent too much).
  */
 export const REFUSED_SOCKET_STATUS = { foreignOrigin: 403, tooManySockets: 429 } as const;
 

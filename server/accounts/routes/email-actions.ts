@@ -14,7 +14,7 @@ export function emailActionRoutes(api: FastifyInstance, accounts: Accounts): voi
     return {};
   });
 
-  api.post('/send-reset', JSON_ROUTE_LIMITS, async (req) => {
+  api.post('/send-reset', { ...JSON_ROUTE_LIMITS, onRequest: async (req) => accounts.refuseWaitingClient('lookup', req.ip) }, async (req) => {
     const email = emailField(bodyObject(req.body));
     // Its answer tells whether the address has an account.
     accounts.countLookup(req.ip);

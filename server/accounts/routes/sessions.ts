@@ -5,7 +5,7 @@ import type { Accounts } from '../accounts.ts';
 import { bodyObject, emailField, JSON_ROUTE_LIMITS, passwordField } from '../requests.ts';
 
 export function sessionRoutes(api: FastifyInstance, accounts: Accounts): void {
-  api.post('/signin', JSON_ROUTE_LIMITS, async (req, reply) => {
+  api.post('/signin', { ...JSON_ROUTE_LIMITS, onRequest: async (req) => accounts.refuseWaitingClient('sign-in', req.ip) }, async (req, reply) => {
     const body = bodyObject(req.body);
     const email = emailField(body);
     const password = passwordField(body);

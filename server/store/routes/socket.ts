@@ -3,7 +3,8 @@
 // Before a socket is accepted: a page of another origin is refused (403), and so is a
 // client address that has LIMITS.socketsPerAddress open, or (not signed in)
 // LIMITS.unauthenticatedSocketsPerAddress, or when LIMITS.unauthenticatedSockets are
-// open from everywhere (429). A socket that is not signed in can do nothing but hear
+// open from everywhere, or whose socket was closed for sending too much data, until its
+// allowance is whole again (429). A socket that is not signed in can do nothing but hear
 // 'unauthenticated', and is closed after LIMITS.unauthenticatedSocketMs.
 //
 // The sockets of each session are known, so they close when it ends (sign-out, or a
@@ -13,8 +14,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CLOSE_CODES, LIMITS, REFUSED_SOCKET_STATUS } from '../../../src/model/protocol.ts';
 import { WriteBatcher } from '../batch.ts';
-import { StoreConnection, type ListenCounts } from '../connection.ts';
+import { closeSocket, StoreConnection, type ListenCounts } from '../connection.ts';
 import type { DocumentStore } from '../documents.ts';
+import { TokenBucket, type AddressAllowance } from '../rate.ts';
 import type { RuleContext } from '../rules.ts';
 
 /** The signed-in user of a request and the session it came with. */
@@ -40,15 +42,37 @@ interface OpenSocket {
   session: string;
 }
 
-/** Counts of the open sockets, by client address. */
+/** Counts of the open sockets, and the bytes allowance, by client address. */
 class SocketCounts {
   private readonly all = new Map<string, number>();
   private readonly unauthenticated = new Map<string, number>();
+  private readonly allowances = new Map<string, AddressAllowance>();
   unauthenticatedTotal = 0;
+
+  /** The allowances of an address; kept after its sockets close, until they are whole again. */
+  allowancesOf(address: string): AddressAllowance {
+    let a = this.allowances.get(address);
+    if (a) return a;
+    if (this.allowances.size >= 10_000) {
+      for (const [k, v] of this.allowances) if (!this.all.has(k) && v.sent.full() && v.read.full()) this.allowances.delete(k);
+    }
+    a = {
+      sent: new TokenBucket(LIMITS.addressBytesBurst, LIMITS.addressBytesPerSecond),
+      read: new TokenBucket(LIMITS.addressReadBytesBurst, LIMITS.addressReadBytesPerSecond),
+      overspent: false,
+    };
+    this.allowances.set(address, a);
+    return a;
+  }
 
   /** Why a new socket from `address` is refused, or null. */
   refusal(address: string, signedIn: boolean): string | null {
     if ((this.all.get(address) ?? 0) >= LIMITS.socketsPerAddress) return 'too many sockets from this address';
+    const allowance = this.allowances.get(address);
+    if (allowance?.overspent) {
+      if (!allowance.sent.full()) return 'too much data from this address; try again later';
+      allowance.overspent = false;
+    }
     if (signedIn) return null;
     if ((this.unauthenticated.get(address) ?? 0) >= LIMITS.unauthenticatedSocketsPerAddress) return 'too many sockets without sign-in from this address';
     if (this.unauthenticatedTotal >= LIMITS.unauthenticatedSockets) return 'too many sockets without sign-in';
@@ -87,7 +111,7 @@ export function storeSocketRoutes(app: FastifyInstance, deps: StoreSocketDeps): 
       if (session !== undefined && s.session !== session) continue;
       // Nothing more it sends is read as that user's, also before the close completes.
       s.connection.close();
-      s.ws.close(CLOSE_CODES.sessionEnded, 'session ended');
+      closeSocket(s.ws, CLOSE_CODES.sessionEnded, 'session ended');
     }
   });
 
@@ -109,7 +133,7 @@ export function storeSocketRoutes(app: FastifyInstance, deps: StoreSocketDeps): 
       const uid = session?.uid ?? null;
       const address = req.ip;
       counts.add(address, uid !== null, 1);
-      const connection = new StoreConnection(ws, uid, store, ctx, listenCounts, batcher);
+      const connection = new StoreConnection(ws, uid, store, ctx, listenCounts, batcher, counts.allowancesOf(address));
       let entry: OpenSocket | undefined;
       let graceTimer: NodeJS.Timeout | undefined;
       if (session) {
@@ -118,7 +142,7 @@ export function storeSocketRoutes(app: FastifyInstance, deps: StoreSocketDeps): 
         if (!set) socketsByUser.set(session.uid, (set = new Set()));
         set.add(entry);
       } else {
-        graceTimer = setTimeout(() => ws.close(CLOSE_CODES.notSignedIn, 'sign in first'), LIMITS.unauthenticatedSocketMs);
+        graceTimer = setTimeout(() => closeSocket(ws, CLOSE_CODES.notSignedIn, 'sign in first'), LIMITS.unauthenticatedSocketMs);
       }
 
       ws.on('message', (data: Buffer, isBinary: boolean) => connection.receive(data, isBinary));
