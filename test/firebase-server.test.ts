@@ -5,7 +5,9 @@
 // callers known by their ID token, the confirmation mail from the order in Firestore,
 // and the catalogue import into Firestore. Skipped, with the reason, where the emulators
 // cannot run.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import type { CollectionReference, Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -22,7 +24,7 @@ import { toFirestore } from '../server/firebase/values.ts';
 import { startFirebase } from '../server/firebase/app.ts';
 import { firebaseSettings } from '../server/firebase/settings.ts';
 import { SettingsError } from '../server/config/settings.ts';
-import type { AppSettings } from '../src/model/settings.ts';
+import { envName, type AppSettings } from '../src/model/settings.ts';
 import { encodeForm, PAYMENT_COMPLETED } from '../src/model/gateway.ts';
 import { formatYmd } from '../src/model/dates.ts';
 import { Collections, paths } from '../src/model/records.ts';
@@ -33,9 +35,10 @@ import { CAP_AND_RING, cartExtra, cartMoney, creationForm, PLAN_300, planExtra, 
 import { mailboxFiles, recipients, waitForMail } from './support/mailbox.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { tempDir } from './support/temp.ts';
-import { emulatedUser, startFirebaseTestServer } from './support/firebase.ts';
+import { emulatedUser, firebaseSettingsFor, startFirebaseTestServer } from './support/firebase.ts';
 import { missingEmulators, startEmulators, type Emulators } from './support/emulators.ts';
 
+const run = promisify(execFile);
 const missing = missingEmulators('firestore', 'auth');
 if (missing) console.log(`SKIPPED the tests of the app server on Cloud Firestore: ${missing}`);
 
@@ -508,6 +511,28 @@ describe.skipIf(missing !== null)(`the app server on Cloud Firestore${missing ? 
       expect(await ids(Collections.winners)).toEqual(winners.map((w) => w.id));
       await expect(importCatalogueIntoFirestore(db, readCatalogueText(JSON.stringify({ products: [{ ...goodProduct, id: 'x' }] })).records)).rejects.toBeInstanceOf(CatalogueError);
     });
+
+    it('the import command writes a file into Firestore directly, or says what is wrong with it', async () => {
+      const dir = tempDir('import-command');
+      const write = (name: string, content: unknown) => {
+        const file = path.join(dir, name);
+        fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+        return file;
+      };
+      const env = Object.fromEntries(Object.entries(firebaseSettingsFor(emulators)).map(([k, v]) => [envName(k), v]));
+      const command = (file: string) =>
+        run('npx', ['tsx', 'server/catalogue/import-command.ts', file], { env: { ...process.env, ...env, VOSTRINA_DATA_DIR: dir } }).then(
+          (r) => ({ code: 0, out: r.stdout + r.stderr }),
+          (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
+        );
+      let r = await command(write('good.json', { comingsoon: [{ id: 'soon-cmd', cat: 'jew', pic1: '/s.jpg' }] }));
+      expect(r.out).toContain(`imported 1 record into the Firestore emulator at ${emulators.firestoreHost} (project ${emulators.projectId}); open screens show them now`);
+      expect(r.code).toBe(0);
+      expect((await db.doc('comingsoon/soon-cmd').get()).data()).toEqual({ cat: 'jew', pic1: '/s.jpg' });
+      r = await command(write('bad.json', { comingsoon: [{ id: 'soon-bad', cat: 'toys', pic1: '/s.jpg' }] }));
+      expect([r.code, r.out]).toEqual([1, expect.stringContaining('comingsoon[0]: cat must be one of cash, fash, auto, jew')]);
+      expect((await db.doc('comingsoon/soon-bad').get()).exists).toBe(false);
+    }, 60_000);
 
     it('loads the demo catalogue into a project without products at start, and only then', async () => {
       // A project of its own on the same emulator, which holds nothing yet.
