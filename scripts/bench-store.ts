@@ -8,7 +8,7 @@
 //    userid == the customer): the completion call to the snapshot that holds them, over
 //    200 payments of the sandbox gateway.
 //
-// `npm run bench -- --backend embedded` (or firebase) measures one of them; by default
+// `npx tsx scripts/bench-store.ts --backend embedded` (or firebase) measures one of them; by default
 // both, or the embedded store alone with the reason where the emulators cannot run.
 // On Firebase the clients are the Firebase JS SDK's (one app each, as on 10 phones):
 // the SDK shares one listen on the backend among a client's listeners of one query.
