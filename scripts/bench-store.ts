@@ -8,7 +8,7 @@
 //    userid == the customer): the completion call to the snapshot that holds them, over
 //    200 payments of the sandbox gateway.
 //
-// `npm run bench -- --backend embedded` (or firebase) measures one of them; by default
+// `npx tsx scripts/bench-store.ts --backend embedded` (or firebase) measures one of them; by default
 // both, or the embedded store alone with the reason where the emulators cannot run.
 // On Firebase the clients are the Firebase JS SDK's (one app each, as on 10 phones):
 // the SDK shares one listen on the backend among a client's listeners of one query.
@@ -28,7 +28,8 @@ import { NodeConnection } from '../src/node/node-connection.ts';
 import { addDoc, increment, onSnapshot, query, StoreClient, updateDoc, where } from '../src/platform/store.ts';
 import { encodeFields, type DocumentData } from '../src/model/values.ts';
 import { LIMITS } from '../src/model/protocol.ts';
-import { missingEmulators, startEmulators, startFirebaseTestServer, type Emulators } from '../test/support/firebase.ts';
+import { EMULATOR_API_KEY, missingEmulators, startEmulators, type Emulators } from '../test/support/emulators.ts';
+import { startFirebaseTestServer } from '../test/support/firebase.ts';
 
 /** One change a live query reported: its kind and the document's `sold` or `ticket`. */
 interface SeenChange {
@@ -257,7 +258,7 @@ async function firebaseSide(emulators: Emulators): Promise<Side> {
 
   /** A client as a phone has one: a Firebase app of its own, signed in as the bench customer. */
   const client = async () => {
-    const app = initializeApp({ apiKey: 'emulator-api-key', projectId: emulators.projectId, authDomain: `${emulators.projectId}.firebaseapp.com` }, `bench-${process.pid}-${++apps}`);
+    const app = initializeApp({ apiKey: EMULATOR_API_KEY, projectId: emulators.projectId, authDomain: `${emulators.projectId}.firebaseapp.com` }, `bench-${process.pid}-${++apps}`);
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://${emulators.authHost}`, { disableWarnings: true });
     const credential = apps === 1 ? await createUserWithEmailAndPassword(auth, email, 'bench-password') : await signInWithEmailAndPassword(auth, email, 'bench-password');
@@ -345,7 +346,7 @@ async function main(): Promise<void> {
     await side.close();
   }
   if (backends.includes('firebase')) {
-    const missing = missingEmulators();
+    const missing = missingEmulators('firestore', 'auth');
     if (missing && backends.length === 1) throw new Error(`the Firebase backend cannot be measured here: ${missing}`);
     if (missing) {
       results.push({ label: 'Cloud Firestore (emulators)', figures: missing });

@@ -5,7 +5,9 @@
 // callers known by their ID token, the confirmation mail from the order in Firestore,
 // and the catalogue import into Firestore. Skipped, with the reason, where the emulators
 // cannot run.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import type { CollectionReference, Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -22,7 +24,7 @@ import { toFirestore } from '../server/firebase/values.ts';
 import { startFirebase } from '../server/firebase/app.ts';
 import { firebaseSettings } from '../server/firebase/settings.ts';
 import { SettingsError } from '../server/config/settings.ts';
-import type { AppSettings } from '../src/model/settings.ts';
+import { envName, type AppSettings } from '../src/model/settings.ts';
 import { encodeForm, PAYMENT_COMPLETED } from '../src/model/gateway.ts';
 import { formatYmd } from '../src/model/dates.ts';
 import { Collections, paths } from '../src/model/records.ts';
@@ -33,10 +35,12 @@ import { CAP_AND_RING, cartExtra, cartMoney, creationForm, PLAN_300, planExtra, 
 import { mailboxFiles, recipients, waitForMail } from './support/mailbox.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { tempDir } from './support/temp.ts';
-import { emulatedUser, missingEmulators, startEmulators, startFirebaseTestServer, type Emulators, type FirebaseTestServer } from './support/firebase.ts';
+import { emulatedUser, firebaseSettingsFor, startFirebaseTestServer } from './support/firebase.ts';
+import { missingEmulators, startEmulators, type Emulators } from './support/emulators.ts';
 
-const missing = missingEmulators();
-if (missing) console.warn(`The tests of the Firebase backend are skipped: ${missing}.`);
+const run = promisify(execFile);
+const missing = missingEmulators('firestore', 'auth');
+if (missing) console.log(`SKIPPED the tests of the app server on Cloud Firestore: ${missing}`);
 
 const DAY = 24 * 3_600_000;
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
@@ -50,7 +54,7 @@ interface Customer {
 /** One app server and its store, whichever backend it runs on. */
 interface Shop {
   name: string;
-  server: TestServer | FirebaseTestServer;
+  server: TestServer;
   reader: RecordReader;
   customer(name: string): Promise<Customer>;
   put(path: string, data: DocumentData): Promise<void>;
@@ -63,7 +67,7 @@ interface Shop {
 
 let emulators: Emulators;
 let embedded: TestServer;
-let firebase: FirebaseTestServer;
+let firebase: TestServer;
 let db: Firestore;
 let embeddedShop: Shop;
 let firebaseShop: Shop;
@@ -94,7 +98,7 @@ function embeddedShopOf(server: TestServer): Shop {
   };
 }
 
-function firebaseShopOf(server: FirebaseTestServer): Shop {
+function firebaseShopOf(server: TestServer): Shop {
   const store = server.firebase!.firestore;
   return {
     name: 'firebase',
@@ -468,7 +472,7 @@ describe.skipIf(missing !== null)(`the app server on Cloud Firestore${missing ? 
       id: 'cash-1', cat: 'cash', img: '/assets/demo/a.jpg', product_name: 'Imported Cap', prize: 'AED 10,000', price: 50, sold: 0,
       total_pro: 500, date: '2027-03-01', prize_des: 'Cash prize.', imagpriz: '/assets/demo/b.jpg', img_pro: '/assets/demo/c.jpg',
     };
-    const importThrough = async (server: FirebaseTestServer, file: unknown, replace = false) => {
+    const importThrough = async (server: TestServer, file: unknown, replace = false) => {
       const token = fs.readFileSync(path.join(server.dataDir, ADMIN_TOKEN_FILE), 'utf8').trim();
       const res = await fetch(`${server.url}/api/admin/import${replace ? '?replace=1' : ''}`, {
         method: 'POST',
@@ -508,9 +512,31 @@ describe.skipIf(missing !== null)(`the app server on Cloud Firestore${missing ? 
       await expect(importCatalogueIntoFirestore(db, readCatalogueText(JSON.stringify({ products: [{ ...goodProduct, id: 'x' }] })).records)).rejects.toBeInstanceOf(CatalogueError);
     });
 
+    it('the import command writes a file into Firestore directly, or says what is wrong with it', async () => {
+      const dir = tempDir('import-command');
+      const write = (name: string, content: unknown) => {
+        const file = path.join(dir, name);
+        fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+        return file;
+      };
+      const env = Object.fromEntries(Object.entries(firebaseSettingsFor(emulators)).map(([k, v]) => [envName(k), v]));
+      const command = (file: string) =>
+        run('npx', ['tsx', 'server/catalogue/import-command.ts', file], { env: { ...process.env, ...env, VOSTRINA_DATA_DIR: dir } }).then(
+          (r) => ({ code: 0, out: r.stdout + r.stderr }),
+          (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
+        );
+      let r = await command(write('good.json', { comingsoon: [{ id: 'soon-cmd', cat: 'jew', pic1: '/s.jpg' }] }));
+      expect(r.out).toContain(`imported 1 record into the Firestore emulator at ${emulators.firestoreHost} (project ${emulators.projectId}); open screens show them now`);
+      expect(r.code).toBe(0);
+      expect((await db.doc('comingsoon/soon-cmd').get()).data()).toEqual({ cat: 'jew', pic1: '/s.jpg' });
+      r = await command(write('bad.json', { comingsoon: [{ id: 'soon-bad', cat: 'toys', pic1: '/s.jpg' }] }));
+      expect([r.code, r.out]).toEqual([1, expect.stringContaining('comingsoon[0]: cat must be one of cash, fash, auto, jew')]);
+      expect((await db.doc('comingsoon/soon-bad').get()).exists).toBe(false);
+    }, 60_000);
+
     it('loads the demo catalogue into a project without products at start, and only then', async () => {
+      // A project of its own on the same emulator, which holds nothing yet.
       const project = 'demo-vostrina-catalogue';
-      await emulators.clearFirestore(project);
       const first = await startFirebaseTestServer(emulators, { demoCatalogue: true }, project);
       try {
         expect(first.demoProducts).toBeGreaterThan(0);
@@ -530,19 +556,7 @@ describe.skipIf(missing !== null)(`the app server on Cloud Firestore${missing ? 
 
 describe('the Firebase app of the server, without emulators', () => {
   const KEY_TEXT = '-----BEGIN PRIVATE KEY-----\nTESTKEYTEXT-not-a-real-key\n-----END PRIVATE KEY-----\n';
-  const config = (over: Record<string, string>) => ({ settings: { backend: 'firebase', firebaseProjectId: 'demo-vostrina', ...over } as unknown as AppSettings });
-
-  it.each([
-    ['an unknown backend', { backend: 'mongo' }, 'setting backend must be "embedded" or "firebase"'],
-    ['no project id', { firebaseProjectId: '' }, 'firebaseProjectId must name the Firebase project'],
-    ['an emulator address without a port', { firestoreEmulatorHost: 'localhost' }, 'setting firestoreEmulatorHost must be host:port'],
-  ])('refuses settings with %s', (_what, over, message) => {
-    expect(() => firebaseSettings(config(over))).toThrow(message);
-  });
-
-  it('runs the embedded store when no backend is set', () => {
-    expect(firebaseSettings({ settings: {} as AppSettings }).backend).toBe('embedded');
-  });
+  const config = (over: Record<string, string>) => ({ settings: { backend: 'firebase', firebaseProjectId: 'demo-vostrina', firestoreEmulatorHost: '', authEmulatorHost: '', ...over } as unknown as AppSettings });
 
   it.each([
     ['that is not there', null, 'cannot read the service-account file'],

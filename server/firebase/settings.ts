@@ -1,10 +1,8 @@
-// The settings that choose the backend and name the Firebase project, as the app
-// server's Firebase pieces read them. They are read from the loaded configuration by
-// name, so a configuration without them runs the embedded default.
+// The settings the app server's Firebase pieces start from: the backend and the
+// Firebase project, with the emulators' addresses when they are used. The
+// configuration (server/config/settings.ts) has checked them.
 
-import { SettingsError, type ServerConfig } from '../config/settings.ts';
-
-export type Backend = 'embedded' | 'firebase';
+import type { Backend, AppSettings } from '../../src/model/settings.ts';
 
 export interface FirebaseSettings {
   backend: Backend;
@@ -17,31 +15,12 @@ export interface FirebaseSettings {
   firebaseServiceAccountFile: string;
 }
 
-const HOST_PORT = /^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:.]+\]:\d{1,5}$/;
-const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
-
-/** A setting's text, from the app's settings or the server's own, whichever holds it. */
-function textOf(config: Pick<ServerConfig, 'settings'>, name: string): string {
-  const v = (config.settings as unknown as Record<string, unknown>)[name] ?? (config as unknown as Record<string, unknown>)[name];
-  return typeof v === 'string' ? v.trim() : '';
-}
-
-/** The backend settings of a configuration; throws SettingsError when the Firebase ones do not fit together. */
-export function firebaseSettings(config: Pick<ServerConfig, 'settings'>): FirebaseSettings {
-  const backend = textOf(config, 'backend') || 'embedded';
-  if (backend !== 'embedded' && backend !== 'firebase') throw new SettingsError('setting backend must be "embedded" or "firebase"');
-  const s: FirebaseSettings = {
-    backend,
-    firebaseProjectId: textOf(config, 'firebaseProjectId'),
-    firestoreEmulatorHost: textOf(config, 'firestoreEmulatorHost'),
-    authEmulatorHost: textOf(config, 'authEmulatorHost'),
-    firebaseServiceAccountFile: textOf(config, 'firebaseServiceAccountFile'),
+export function firebaseSettings({ settings: s }: { settings: AppSettings }): FirebaseSettings {
+  return {
+    backend: s.backend === 'firebase' ? 'firebase' : 'embedded',
+    firebaseProjectId: s.firebaseProjectId,
+    firestoreEmulatorHost: s.firestoreEmulatorHost,
+    authEmulatorHost: s.authEmulatorHost,
+    firebaseServiceAccountFile: s.firebaseServiceAccountFile,
   };
-  if (backend === 'firebase') {
-    if (!PROJECT_ID.test(s.firebaseProjectId)) throw new SettingsError('with backend "firebase", setting firebaseProjectId must name the Firebase project');
-    for (const name of ['firestoreEmulatorHost', 'authEmulatorHost'] as const) {
-      if (s[name] && !HOST_PORT.test(s[name])) throw new SettingsError(`setting ${name} must be host:port`);
-    }
-  }
-  return s;
 }
