@@ -3,6 +3,8 @@
 //    a write's commit to each listener's snapshot (median and 99th percentile);
 //  - writes per second to one collection (client adds);
 //  - increments per second on one document (client updates).
+// Clients stay inside the store endpoint's limits (src/model/protocol.ts LIMITS): the
+// listeners belong to 10 users, the writes come from 50 clients.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,11 +26,19 @@ async function main(): Promise<void> {
   const conn = new NodeConnection(server.url);
   const auth = new AuthClient(conn);
   const { user } = await auth.createUserWithEmailAndPassword('bench@example.test', 'bench-password');
+  // Each user may keep LIMITS.listensPerUser live queries open.
+  const readers = await Promise.all(
+    Array.from({ length: 10 }, async (_, i) => {
+      const c = new NodeConnection(server.url);
+      await new AuthClient(c).createUserWithEmailAndPassword(`reader-${i}@example.test`, 'bench-password');
+      return c;
+    }),
+  );
   for (let i = 0; i < 200; i++) {
     server.store.set(`products/p${i}`, encodeFields({ cat: i % 4 === 0 ? 'cash' : 'fash', product_name: `P${i}`, sold: 0, total_pro: 1e6, price: 10 }));
   }
   // Listeners spread over 10 connections, as from 10 phones.
-  const clients = Array.from({ length: 10 }, () => new StoreClient(conn.sibling()));
+  const clients = readers.map((c) => new StoreClient(c));
 
   console.log('live-query delivery: commit -> snapshot callback');
   for (const n of [1, 100, 1000]) {
@@ -61,23 +71,24 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 200));
   }
 
-  const store = new StoreClient(conn);
-  const cart = store.collection(`usercart/${user.uid}/data`);
+  // 50 clients of one user, each sending 100 messages at once (inside a socket's burst).
+  const writers = Array.from({ length: 50 }, () => new StoreClient(conn.sibling()));
+  const cart = (i: number) => writers[i % writers.length].collection(`usercart/${user.uid}/data`);
   const addCount = 5000;
   let t = performance.now();
-  await Promise.all(Array.from({ length: addCount }, (_, i) => addDoc(cart, { product_name: `P${i}`, quantity: 1, price: 10 })));
+  await Promise.all(Array.from({ length: addCount }, (_, i) => addDoc(cart(i), { product_name: `P${i}`, quantity: 1, price: 10 })));
   let s = (performance.now() - t) / 1000;
   console.log(`writes to one collection: ${Math.round(addCount / s)} per second (${addCount} adds in ${s.toFixed(2)} s)`);
 
   const incCount = 5000;
   t = performance.now();
-  await Promise.all(Array.from({ length: incCount }, () => updateDoc(store.doc('products/p1'), { sold: increment(1) })));
+  await Promise.all(Array.from({ length: incCount }, (_, i) => updateDoc(writers[i % writers.length].doc('products/p1'), { sold: increment(1) })));
   s = (performance.now() - t) / 1000;
   const sold = server.store.getDoc('products/p1')!.sold;
   console.log(`increments on one document: ${Math.round(incCount / s)} per second (${incCount} in ${s.toFixed(2)} s; sold = ${sold})`);
 
   clients.forEach((c) => c.terminate());
-  store.terminate();
+  writers.forEach((c) => c.terminate());
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
