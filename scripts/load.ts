@@ -47,7 +47,8 @@ interface AttackOptions {
 /** Counts things (and sets gauges) and reports them to the coordinator every quarter second. */
 function reporter(): { count(what: string, n?: number): void; set(what: string, value: number): void } {
   const counters: Counters = {};
-  setInterval(() => process.send?.({ counters }), 250).unref();
+  // Not unref'd: it keeps the attacker alive (and reporting) until it is killed.
+  setInterval(() => process.send?.({ counters }), 250);
   return {
     count: (what, n = 1) => void (counters[what] = (counters[what] ?? 0) + n),
     set: (what, value) => void (counters[what] = value),
@@ -106,7 +107,8 @@ class SignedInFrom extends ConnectionFrom {
   }
 }
 
-const ATTACKS: Record<string, (opts: AttackOptions) => void> = {
+/** The attacks, by name; each resolves (if it returns a promise) once it is under way. */
+const ATTACKS: Record<string, (opts: AttackOptions) => void | Promise<void>> = {
   /** 40 sockets without sign-in, from 4 addresses, sending 1-byte junk and never reading. */
   'junk-anonymous': (opts) => {
     const { count } = reporter();
@@ -204,17 +206,20 @@ const ATTACKS: Record<string, (opts: AttackOptions) => void> = {
     for (let w = 0; w < 50; w++) void worker(w);
   },
 
-  /** 500 connections sending a request body one byte a second. */
-  'slow-bodies': (opts) => {
+  /** 500 connections sending a request body one byte a second; under way once all are connected. */
+  'slow-bodies': async (opts) => {
     const { count, set } = reporter();
     const { port } = new URL(opts.url);
     let open = 0;
     let longest = 0;
+    let connected!: () => void;
+    const all = new Promise<void>((r) => (connected = r));
     for (let i = 0; i < 500; i++) {
       const started = performance.now();
       const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: loopback(13) });
       socket.on('connect', () => {
         set('still open', ++open);
+        if (open === 500) connected();
         socket.write(`POST /api/auth/signin HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 10000\r\n\r\n{`);
         const drip = setInterval(() => socket.writable && socket.write(' '), 1000);
         socket.on('close', () => {
@@ -227,9 +232,10 @@ const ATTACKS: Record<string, (opts: AttackOptions) => void> = {
       socket.on('data', (d) => String(d).startsWith('HTTP/1.1 408') && count('answered 408'));
       socket.on('error', () => {});
     }
+    await all;
   },
 
-  /** One customer adding 1 MB documents to their cart from 4 sockets as fast as they can, and reading the whole cart again and again from 2. */
+  /** One customer adding 1 MB documents to their cart from 4 sockets as fast as they can, and reading the whole cart again and again from 2 (at another address). */
   'large-documents': (opts) => {
     const { count } = reporter();
     const [cookie, uid] = opts.cookie!.split('|');
@@ -251,7 +257,7 @@ const ATTACKS: Record<string, (opts: AttackOptions) => void> = {
       });
     }
     for (let s = 0; s < 2; s++) {
-      keepSocket({ ...opts, cookie }, loopback(14), count, (ws) => {
+      keepSocket({ ...opts, cookie }, loopback(15), count, (ws) => {
         let q = 0;
         const listen = () => ws.readyState === ws.OPEN && ws.send(JSON.stringify({ t: 'listen', id: ++q, target: { kind: 'query', path: paths.cart(uid) } }));
         ws.on('message', (d) => {
@@ -593,8 +599,7 @@ async function coordinator(): Promise<void> {
 if (process.argv[2] === '--attack') {
   const name = process.argv[3];
   process.once('message', (opts: AttackOptions) => {
-    ATTACKS[name](opts);
-    process.send?.({ started: true });
+    void Promise.resolve(ATTACKS[name](opts)).then(() => process.send?.({ started: true }));
   });
 } else {
   coordinator().catch((e: unknown) => {

@@ -1,6 +1,7 @@
 // Guessing slowed, owners never locked out: failed sign-ins and address lookups against a
 // real app server, from clients at different addresses (X-Forwarded-For of a local peer).
 
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LOOKUPS_PER_CLIENT, SIGN_IN_PER_ADDRESS_AND_CLIENT, SIGN_IN_PER_CLIENT } from '../server/accounts/throttle.ts';
 import { AuthClient, AuthError } from '../src/platform/auth.ts';
@@ -105,6 +106,23 @@ describe('sign-in throttling', () => {
     const { email, password } = await newAccount();
     expect(await signIn(clientAt(), email, password)).toBe('ok');
     expect(await signIn(clientAt(), 'sprayed.fresh@example.test', 'password-1')).toBe('auth/invalid-credential');
+
+    // While it waits, its sign-ins are refused before their bodies are read.
+    const { port } = new URL(server.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => {
+        text += String(d);
+        if (text.includes('\r\n\r\n')) {
+          socket.destroy();
+          resolve(text);
+        }
+      });
+      socket.on('error', reject);
+      socket.write(`POST /api/auth/signin HTTP/1.1\r\nhost: 127.0.0.1\r\nx-forwarded-for: ${sprayer.conn.address}\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n`);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 429/);
   });
 
   it('keeps the waits across a restart of the server', async () => {

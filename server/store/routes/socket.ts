@@ -104,7 +104,6 @@ export function storeSocketRoutes(app: FastifyInstance, deps: StoreSocketDeps): 
   const listenCounts: ListenCounts = { byUser: new Map() };
   const batcher = new WriteBatcher(store);
   const ctx: RuleContext = { getDoc: (p) => store.getDoc(p) };
-  const sessions = new WeakMap<FastifyRequest, SocketSession | null>();
 
   deps.onSessionsEnded((uid, session) => {
     for (const s of socketsByUser.get(uid) ?? []) {
@@ -125,11 +124,11 @@ export function storeSocketRoutes(app: FastifyInstance, deps: StoreSocketDeps): 
         const session = deps.authenticate(req);
         const why = counts.refusal(req.ip, session !== null);
         if (why) return refuse(reply, REFUSED_SOCKET_STATUS.tooManySockets, why);
-        sessions.set(req, session);
       },
     },
     (ws: WebSocket, req: FastifyRequest) => {
-      const session = sessions.get(req) ?? null;
+      // Asked again: a sign-out since the check leaves a socket without sign-in.
+      const session = deps.authenticate(req);
       const uid = session?.uid ?? null;
       const address = req.ip;
       counts.add(address, uid !== null, 1);
