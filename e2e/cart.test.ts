@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../src/model/records.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import type { TestServer } from '../test/support/server.ts';
-import { phonePage, screenshot, startBrowserTest } from './support/browser.ts';
+import { phoneWithSession, screenshot, startBrowserTest } from './support/browser.ts';
 
 const demo = (file: string) => `/assets/demo/${file}`;
 
@@ -34,11 +34,7 @@ beforeAll(async () => {
   server.store.set('celebritiescode/c1', { code: 'STAR10', discount: 10 });
   server.store.set('celebritiescode/c2', { code: 'P25', discount: 25 });
   server.store.set('celebritiescode/c3', { code: 'FREE', discount: 100 });
-  const phone = await phonePage(env.browser, server.url);
-  page = phone.page;
-  const [name, ...rest] = user.connection.cookieHeader().split(';')[0].split('=');
-  await phone.context.addCookies([{ name, value: rest.join('='), url: server.url }]);
-  await page.goto('/');
+  ({ page } = await phoneWithSession(env.browser, server.url, user.connection.cookieHeader()));
   await shell().waitFor({ timeout: 20_000 });
 });
 

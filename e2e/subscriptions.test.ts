@@ -8,7 +8,7 @@ import { countdownTarget, discTexts, formatYmd, remainingTime } from '../src/wid
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import { subscriptionRecord } from '../test/support/subscriptions.ts';
 import type { TestServer } from '../test/support/server.ts';
-import { phonePage, screenshot, startBrowserTest } from './support/browser.ts';
+import { phoneWithSession, screenshot, startBrowserTest } from './support/browser.ts';
 
 const MAGENTA = 'rgb(199, 0, 80)';
 const DAY_MS = 86_400_000;
@@ -47,11 +47,7 @@ beforeAll(async () => {
   env = await startBrowserTest();
   server = env.server;
   user = await signedInUser(server.url, 'subscriber');
-  const phone = await phonePage(env.browser, server.url);
-  page = phone.page;
-  const [name, ...rest] = user.connection.cookieHeader().split(';')[0].split('=');
-  await phone.context.addCookies([{ name, value: rest.join('='), url: server.url }]);
-  await page.goto('/');
+  ({ page } = await phoneWithSession(env.browser, server.url, user.connection.cookieHeader()));
   await shell().waitFor({ timeout: 20_000 });
 });
 
