@@ -10,8 +10,8 @@ import { BILLING, cartEntry, productId, productRecord } from '../test/support/pu
 import type { TestServer } from '../test/support/server.ts';
 import { LocalMailbox } from '../server/sandbox/mailbox.ts';
 import { ensureCertificate } from '../server/sandbox/certificate.ts';
-import { recipients, waitForMail } from '../test/support/mailbox.ts';
-import { animationsEnded, phoneWithSession, pushScreen, routeNames as routesOn, screenshot, startBrowserTest, topLayer } from './support/browser.ts';
+import { phoneWithSession, pushScreen, startBrowserTest } from './support/browser.ts';
+import { orderMail, paymentSteps } from './support/payments.ts';
 
 let env: Awaited<ReturnType<typeof startBrowserTest>>;
 let server: TestServer;
@@ -44,13 +44,10 @@ beforeEach(async () => {
   seedCart();
 });
 
-const top = (screen: string) => topLayer(page, screen);
-const shell = () => top('MyHomePage');
-const tab = (label: string) => shell().locator('.MuiBottomNavigationAction-root', { hasText: label });
-const routeNames = () => routesOn(page);
-const webview = () => page.locator('iframe[data-testid="webview"]');
-const payFrame = () => page.frameLocator('iframe[data-testid="webview"]');
-const alertDialog = () => page.getByRole('alertdialog');
+const steps = paymentSteps(() => page);
+const { top, shell, tab, routeNames, webview, payFrame, alertDialog, shot, fillAndProceed, payPageShown, successAlert, okToTickets, buyFirstPlan, planInForce } = steps;
+/** Checkout and PROCEED on the two-product cart. */
+const checkoutAndProceed = () => steps.checkoutAndProceed(2);
 
 const store = () => server.store;
 const cartDocs = () => store().query({ kind: 'query', path: paths.cart(buyer.uid) });
@@ -62,33 +59,6 @@ function seedCart(): void {
   for (const d of cartDocs()) store().delete(paths.cartItem(buyer.uid, d.id));
   store().set(`${paths.cart(buyer.uid)}/a`, cartEntry(CAP, 100, 2));
   store().set(`${paths.cart(buyer.uid)}/b`, cartEntry(RING, 50, 1));
-}
-
-/** A screenshot once the transitions on the page have ended (endless ones go on). */
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
-  await screenshot(page, name);
-}
-
-/** Cart tab, PAYMENT, the checkout filled in, PROCEED. */
-async function checkoutAndProceed(): Promise<void> {
-  await tab('Cart').click();
-  await expect.poll(() => shell().getByTestId('cart-card').count()).toBe(2);
-  await shell().getByRole('button', { name: 'PAYMENT' }).click();
-  await fillAndProceed('Formsend');
-}
-
-async function fillAndProceed(screen: string): Promise<void> {
-  const form = top(screen);
-  await form.getByTestId('field-firstname').waitFor();
-  for (const [name, text] of Object.entries(BILLING)) await form.getByTestId(`field-${name}`).fill(text);
-  await form.getByRole('button', { name: 'PROCEED' }).click();
-}
-
-/** Waits for the payment page in the web view, showing the amount to pay. */
-async function payPageShown(amount: string): Promise<void> {
-  await webview().waitFor();
-  await payFrame().getByRole('button', { name: `Pay AED ${amount}` }).waitFor({ timeout: 20_000 });
 }
 
 /** The web view's frame, once it is on the return page. */
@@ -138,14 +108,6 @@ function written() {
   return { orders: ordersOf().length, tickets: ticketsOf().length, sold: [sold(CAP), sold(RING)] };
 }
 
-/** The success alert, once it has come in. */
-async function successAlert() {
-  const alert = page.getByRole('alertdialog', { name: 'congratulations' });
-  await alert.waitFor({ timeout: 20_000 });
-  await animationsEnded(alert);
-  return alert;
-}
-
 /** The order written since `before`, with its lines and its tickets. */
 function newOrder(ordersBefore: string[]) {
   const order = ordersOf().find((o) => !ordersBefore.includes(o.id))!;
@@ -185,24 +147,14 @@ describe('a paid cart', () => {
     expect(cartDocs()).toEqual([]);
 
     const number = String(order.data.orderid);
-    const mail = await waitForMail(mailboxDir(), (m) => (m.html || '').includes(`Your entry number is ${number}`));
-    expect(mail.subject).toBe('Your Vostrina order has been received!');
-    expect(mail.from?.value).toEqual([{ name: 'Vostrina', address: server.config.settings.contactEmail }]);
-    expect(recipients(mail)).toEqual([BILLING.email]);
+    const mail = await orderMail(server, number);
     const html = (mail.html as string).replace(/\s+/g, ' ');
     for (const cell of [' PRODUCTS ', ' QUANTITY ', ' PRICE ', ' NUMBER OF TICKETS ', `${CAP} <ol></ol> ${RING} <ol></ol> `, '2 <ol></ol> 1 <ol></ol> ', '100 <ol></ol> 50 <ol></ol> ', '250.0 AED']) {
       expect(html).toContain(cell);
     }
     expect(logs.some((l) => l.startsWith('Message sent: '))).toBe(true);
 
-    await ok.click();
-    await expect.poll(routeNames).toEqual(['MyHomePage']);
-    const ticketsTab = shell().getByTestId('tickets-screen');
-    await ticketsTab.waitFor();
-    await expect.poll(() => ticketsTab.getByTestId('ticket-card').count()).toBeGreaterThanOrEqual(2);
-    const shown = await ticketsTab.getByTestId('ticket-text').allTextContents();
-    expect(shown.filter((t) => t.includes(number)).length).toBe(2);
-    expect(shown.some((t) => t.includes(CAP)) && shown.some((t) => t.includes(RING))).toBe(true);
+    await okToTickets(alert, number, [CAP, RING]);
   });
 
   it('the return address reported five times writes one order', async () => {
@@ -294,30 +246,10 @@ describe('a paid cart', () => {
 
 describe('a subscription plan', () => {
   it('bought from the Subscription tab: the plans give way to the remaining time, and the cart shows the percentage', async () => {
-    const plans = () => shell().locator('[data-screen="Subs"]');
-    await tab('Subscription').click();
-    await expect.poll(() => plans().getByTestId('plan-card').count()).toBe(3);
-    await plans().getByTestId('plan-card').first().click();
-    await expect.poll(routeNames).toEqual(['MyHomePage', 'Subform']);
-    expect(await top('Subform').getByTestId('subform-banner').textContent()).toBe("WELCOME! LET'S GET STARTED!");
-    await fillAndProceed('Subform');
-    await payPageShown('300.00');
-    await payFrame().getByRole('button', { name: 'Pay AED 300.00' }).click();
-    await webview().waitFor({ state: 'detached', timeout: 20_000 });
-    await expect.poll(routeNames).toEqual(['MyHomePage']);
-    expect(await alertDialog().count()).toBe(0);
+    await buyFirstPlan();
     const subs = () => store().query({ kind: 'query', path: Collections.subscription, where: ['userid', '==', buyer.uid] });
     await expect.poll(() => subs().length).toBe(1);
     expect(subs()[0].data).toMatchObject({ percentage: 25, name: BILLING.firstname, email: BILLING.email });
-
-    const remaining = plans().getByTestId('remaining-time');
-    await remaining.waitFor();
-    expect(await plans().getByTestId('plan-card').count()).toBe(0);
-    // About 90 days to go.
-    expect(await remaining.getByTestId('countdown-disc').first().textContent()).toMatch(/^\s*(89|90)\nDays$/);
-    await shot('subscription-bought-remaining-time');
-
-    await tab('Cart').click();
-    await expect.poll(() => shell().getByTestId('discount').textContent()).toBe('25%');
+    await planInForce('subscription-bought-remaining-time');
   });
 });
