@@ -2,16 +2,19 @@
 // serves the built app and its settings, and the browser keeps its accounts on the
 // Authentication emulator and its records on the Firestore emulator (with
 // firestore.rules). Registration, a reload, sign-out and sign-in, the catalogue with
-// live changes and the draw-date move, and the cart.
+// live changes and the draw-date move, the cart, a cart with a coupon paid on the sandbox
+// gateway's payment page, a cancelled payment, and a subscription plan bought.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Collections, paths } from '../src/model/records.ts';
 import { startFirebase } from '../src/platform/firebase/app.ts';
+import { SERVER_COLLECTIONS } from '../server/firebase/pay-pages.ts';
 import { EMULATOR_API_KEY, describeWithEmulators, startEmulators, type Emulators } from '../test/support/emulators.ts';
-import { sampleProduct } from '../test/support/purchases.ts';
+import { BILLING, cartEntry, sampleProduct } from '../test/support/purchases.ts';
 import { ahead } from '../test/support/rule-cases.ts';
 import { startTestServer, type TestServer } from '../test/support/server.ts';
 import { launchBrowser, phonePage, screenshot, topLayer } from './support/browser.ts';
+import { orderMail, paymentSteps } from './support/payments.ts';
 
 const demo = (file: string) => `/assets/demo/${file}`;
 const product = (n: number, over: Record<string, unknown> = {}) =>
@@ -196,5 +199,85 @@ describeWithEmulators(['firestore', 'auth'], 'the app on Firebase', () => {
     await expect.poll(() => cartCard().count()).toBe(0);
     // The SDK shows the delete at once; the emulator has it once the write is acknowledged.
     await expect.poll(() => cartEntries()).toEqual([]);
+  });
+
+  const steps = paymentSteps(() => page);
+  const CAP = 'Vostrina Cap';
+  const PEN = 'Signature Pen';
+  const docsOf = async (collection: string) => (await emulators.admin().collection(collection).where('userid', '==', registered.uid).get()).docs;
+  const soldCounts = async () => Promise.all(['c1', 'c2'].map(async (id) => (await emulators.admin().doc(`products/${id}`).get()).get('sold') as number));
+
+  /** What Firestore holds for the customer now. */
+  async function written() {
+    return { orders: (await docsOf(Collections.order)).length, tickets: (await docsOf(Collections.tickets)).length, sold: await soldCounts(), cart: (await cartEntries()).length };
+  }
+
+  /** Two caps and four pens in the cart, written as the detail screen writes them. */
+  async function seedCart(): Promise<void> {
+    const db = emulators.admin();
+    for (const { id } of await cartEntries()) await db.doc(paths.cartItem(registered.uid, String(id))).delete();
+    await db.doc(paths.cartItem(registered.uid, 'a')).set({ ...cartEntry(CAP, 50, 2), picture: demo('product-cash-1.jpg'), document_id: 'c1' });
+    await db.doc(paths.cartItem(registered.uid, 'b')).set({ ...cartEntry(PEN, 25, 4), picture: demo('product-cash-2.jpg'), document_id: 'c2' });
+  }
+
+  it('pays a two-product cart with a coupon on the payment page: one order with two lines, two tickets, the sold counts raised, the cart emptied, the mail, the success alert and the Ticket tab', async () => {
+    await seedCart();
+    const before = await written();
+    await steps.openCart(2);
+    const cart = top('MyHomePage').locator('[data-screen="Addcart"]');
+    await cart.getByLabel('Coupon code').fill('STAR10');
+    await cart.getByRole('button', { name: 'ADD CODE' }).click();
+    await expect.poll(() => Promise.all(['discount', 'grand-total'].map((id) => cart.getByTestId(id).textContent()))).toEqual(['10%', 'AED180.00']);
+    await steps.payCart();
+    await steps.payPageShown('180.00');
+    await steps.shot('firebase-payment-page');
+    await steps.payFrame().getByRole('button', { name: 'Pay AED 180.00' }).click();
+
+    const alert = await steps.successAlert();
+    expect(await steps.webview().count()).toBe(0);
+    expect(await alert.getByTestId('alert-icon-success').count()).toBe(1);
+    expect(await alert.textContent()).toContain('your order has been placed successfully.');
+    await steps.shot('firebase-payment-success');
+
+    expect(await written()).toEqual({ orders: before.orders + 1, tickets: before.tickets + 2, sold: [before.sold[0] + 2, before.sold[1] + 4], cart: 0 });
+    const [order] = await docsOf(Collections.order);
+    expect(order.data()).toMatchObject({ name: BILLING.firstname, email: BILLING.email, address: BILLING.address, phone: BILLING.phone, totalprice: '200.0', discount: '20', delivery: 'Pending' });
+    const lines = (await emulators.admin().collection(paths.orderLines(order.id)).get()).docs.map((d) => d.data());
+    expect(lines).toEqual([
+      { productname: CAP, quantity: '2', price: '50' },
+      { productname: PEN, quantity: '4', price: '25' },
+    ]);
+    const number = String(order.get('orderid'));
+    const tickets = (await docsOf(Collections.tickets)).map((t) => t.data());
+    expect(tickets.map((t) => [t.productname, t.enteries, String(t.ticket)]).sort()).toEqual([[CAP, '2', number], [PEN, '4', number]].sort());
+
+    await orderMail(server, number);
+    await steps.okToTickets(alert, number, [CAP, PEN]);
+  });
+
+  it('a cancelled payment returns to the cart with nothing written', async () => {
+    await seedCart();
+    const before = await written();
+    await steps.checkoutAndProceed(2);
+    await steps.payPageShown('200.00');
+    await steps.payFrame().getByRole('button', { name: 'Cancel' }).click();
+
+    await steps.webview().waitFor({ state: 'detached' });
+    await expect.poll(steps.routeNames).toEqual(['MyHomePage']);
+    await expect.poll(() => cartCard().count()).toBe(2);
+    expect(await steps.alertDialog().count()).toBe(0);
+    await steps.shot('firebase-payment-cancelled');
+    expect(await written()).toEqual({ ...before, cart: 2 });
+    // The server kept the cancelled pay page, and completed none of the customer's but the paid one.
+    const pages = (await emulators.admin().collection(SERVER_COLLECTIONS.payPages).where('uid', '==', registered.uid).get()).docs;
+    expect(pages.map((p) => p.get('completed') === null).sort()).toEqual([false, true]);
+  });
+
+  it('buys a subscription plan from the Subscription tab: its record in Firestore, the remaining time, the discount in the cart', async () => {
+    await steps.buyFirstPlan();
+    await expect.poll(async () => (await docsOf(Collections.subscription)).map((d) => d.data()), { timeout: 15_000 }).toMatchObject([
+      { percentage: 25, name: BILLING.firstname, email: BILLING.email, userid: registered.uid },
+    ]);
+    await steps.planInForce('firebase-subscription-remaining-time');
   });
 });
