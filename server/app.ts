@@ -96,7 +96,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     forceCloseConnections: true,
   });
   // Each message is handled in a turn of its own, so one socket's burst does not hold up the others.
-  await fastify.register(fastifyWebsocket, { options: { maxPayload: LIMITS.messageBytes, allowSynchronousEvents: false } });
+  await fastify.register(fastifyWebsocket, { options: { maxPayload: LIMITS.messageBytes, allowSynchronousEvents: true } });
 
   let origin = '';
   let origins: string[] = [];
