@@ -30,6 +30,29 @@ function precompress(outDir: string) {
   };
 }
 
+/**
+ * Puts the first page's style sheet (the font faces, about 1 KB) into the page itself: as a
+ * file it would hold back the first paint by a request.
+ */
+function inlineEntryCss() {
+  return {
+    name: 'vostrina-inline-entry-css',
+    apply: 'build' as const,
+    enforce: 'post' as const,
+    transformIndexHtml: {
+      order: 'post' as const,
+      handler(html: string, ctx: { bundle?: Record<string, { type: string; source?: string | Uint8Array }> }) {
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset' || asset.source === undefined) return tag;
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+      },
+    },
+  };
+}
+
 // The app's pictures and documents live under assets/ and are served at /assets/...,
 // the paths the screens name.
 export default defineConfig({
@@ -37,9 +60,11 @@ export default defineConfig({
   plugins: [
     react(),
     precompress('dist'),
+    inlineEntryCss(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // Registered by a deferred script: it never holds back the first paint.
+      injectRegister: 'script-defer',
       manifest: {
         name: 'Vostrina',
         short_name: 'Vostrina',

@@ -132,14 +132,23 @@ async function networkRows(root: string): Promise<Rows> {
     const conn = new NodeConnection(url);
     const { user } = await new AuthClient(conn).createUserWithEmailAndPassword(cartOwner, 'bench-password');
     const entry = `usercart/${user.uid}/data/counter`;
-    await server.ask({ t: 'set', path: entry, data: { product_name: 'P1', quantity: 0, price: 10 } });
-    const perWorker = [7, 7, 6, 6, 6, 6, 6, 6];
-    const results = await Promise.all(workers.map((w, i) => w.ask({ t: 'increments', cookie: conn.cookieHeader(), clients: perWorker[i], count: 200, path: entry })));
-    const start = Math.min(...results.map((r) => r.start as number));
-    const end = Math.max(...results.map((r) => r.end as number));
-    const acks = results.flatMap((r) => r.acks as number[]);
-    const quantity = ((await server.ask({ t: 'get', path: entry })).doc as { quantity: number }).quantity;
-    rows.set('50 clients x 200 increments, one document', `${Math.round(acks.length / ((end - start) / 1000))} per second, answers ${stats(acks)} (quantity ${quantity} of ${acks.length})`);
+    // Three rounds, each on a counter from 0; the round of the median rate is shown.
+    const rounds: { rate: number; acks: number[]; quantity: number }[] = [];
+    for (let round = 0; round < 3; round++) {
+      await server.ask({ t: 'set', path: entry, data: { product_name: 'P1', quantity: 0, price: 10 } });
+      const results = await Promise.all(workers.map((w, i) => w.ask({ t: 'increments', cookie: conn.cookieHeader(), clients: share(50, i), count: 200, path: entry })));
+      const start = Math.min(...results.map((r) => r.start as number));
+      const end = Math.max(...results.map((r) => r.end as number));
+      const acks = results.flatMap((r) => r.acks as number[]);
+      const quantity = ((await server.ask({ t: 'get', path: entry })).doc as { quantity: number }).quantity;
+      rounds.push({ rate: acks.length / ((end - start) / 1000), acks, quantity });
+    }
+    const rates = rounds.map((r) => r.rate).sort((a, b) => a - b);
+    const mid = rounds.find((r) => r.rate === rates[1])!;
+    rows.set(
+      '50 clients x 200 increments, one document (3 rounds)',
+      `${Math.round(mid.rate)} per second (rounds ${rates.map(Math.round).join(', ')}), answers ${stats(mid.acks)} (quantity ${rounds.map((r) => `${r.quantity} of ${r.acks.length}`).join(', ')})`,
+    );
   }
   await Promise.all(workers.map((w) => w.ask({ t: 'stop' })));
   await server.ask({ t: 'stop' });

@@ -95,8 +95,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     // A stop does not wait for clients that keep connections open.
     forceCloseConnections: true,
   });
-  // Each message is handled in a turn of its own, so one socket's burst does not hold up the others.
-  await fastify.register(fastifyWebsocket, { options: { maxPayload: LIMITS.messageBytes, allowSynchronousEvents: false } });
+  // The frames of one read are handled together (their writes commit in one batch); what one
+  // socket can make the server do at once is bounded by its message allowance, and large
+  // messages wait for a turn of their own (store/connection.ts).
+  await fastify.register(fastifyWebsocket, { options: { maxPayload: LIMITS.messageBytes, allowSynchronousEvents: true } });
 
   let origin = '';
   let origins: string[] = [];

@@ -379,6 +379,72 @@ describe('stored data', () => {
     expect(server.db.prepare("SELECT count(*) AS n FROM doc_fields WHERE id LIKE 'long%'").get()).toEqual({ n: 0 });
   });
 
+  it('keeps the equality index equal to the stored fields through every kind of change', () => {
+    const store = new DocumentStore(openDatabase(tempDir('index-changes')));
+    const rows = () => store['db'].prepare("SELECT field, vkey FROM doc_fields WHERE parent = 'c' AND id = 'd' ORDER BY field").all();
+    const found = (field: string, value: unknown) => store.query({ kind: 'query', path: 'c', where: [field, '==', value as string] }).map((d) => d.id);
+    const steps: [string, () => void, Record<string, unknown>][] = [
+      ['a new document', () => store.set('c/d', { a: 1, b: 'x', m: { k: 1 } }), { a: 1, b: 'x' }],
+      ['an update of one field', () => store.update('c/d', { a: 2 }), { a: 2, b: 'x' }],
+      ['an increment', () => store.update('c/d', { a: { $inc: 5 } }), { a: 7, b: 'x' }],
+      ['a field added by update', () => store.update('c/d', { c: true }), { a: 7, b: 'x', c: true }],
+      ['a scalar turned into a map', () => store.update('c/d', { b: { in: 'x' } }), { a: 7, c: true }],
+      ['a map turned into a scalar', () => store.update('c/d', { m: 'flat' }), { a: 7, c: true, m: 'flat' }],
+      ['a set that drops fields and keeps an equal value', () => store.set('c/d', { a: 7, z: 'new' }), { a: 7, z: 'new' }],
+    ];
+    for (const [step, write, indexed] of steps) {
+      write();
+      const expected = Object.entries(indexed).map(([field, value]) => ({ field, value }));
+      expect(rows().map((r) => (r as { field: string }).field), step).toEqual(Object.keys(indexed).sort());
+      for (const { field, value } of expected) expect(found(field, value), `${step}: ${field}`).toEqual(['d']);
+    }
+    expect(found('b', 'x')).toEqual([]);
+    store.delete('c/d');
+    expect(rows()).toEqual([]);
+  });
+
+  it('commits nothing of a transaction in which a write failed half way, unless a savepoint around it undid it', () => {
+    const db = openDatabase(tempDir('half-way'));
+    const store = new DocumentStore(db);
+    // The document's row is written, then its index row fails.
+    db.exec(`CREATE TRIGGER half_way BEFORE INSERT ON doc_fields WHEN NEW.vkey LIKE '%half-way%' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const heard: string[] = [];
+    store.listen({ target: { kind: 'query', path: 'c' }, visibility: '*', visible: () => true, deliver: (_f: Buffer, json: string) => heard.push(json) });
+
+    // Caught and gone on with: the whole transaction fails.
+    expect(() => store.transaction(() => {
+      store.set('c/ok1', { v: 'fine' });
+      expect(() => store.set('c/bad', { v: 'half-way' })).toThrow('disk trouble');
+      store.set('c/ok2', { v: 'fine' });
+    })).toThrow('disk trouble');
+    expect(['c/ok1', 'c/bad', 'c/ok2'].map((p) => store.getDoc(p))).toEqual([null, null, null]);
+
+    // Undone by the savepoint of an inner transaction: the rest commits.
+    store.transaction(() => {
+      store.set('c/ok1', { v: 'fine' });
+      expect(() => store.transaction(() => store.set('c/bad', { v: 'half-way' }))).toThrow('disk trouble');
+      store.set('c/ok2', { v: 'fine' });
+    });
+    expect(['c/ok1', 'c/bad', 'c/ok2'].map((p) => store.getDoc(p) !== null)).toEqual([true, false, true]);
+
+    // Caught inside an inner transaction that then goes on: released into the outer one, which fails.
+    expect(() => store.transaction(() => {
+      store.transaction(() => {
+        expect(() => store.set('c/bad', { v: 'half-way' })).toThrow('disk trouble');
+      });
+      store.set('c/ok3', { v: 'fine' });
+    })).toThrow('disk trouble');
+    expect([store.getDoc('c/bad'), store.getDoc('c/ok3')]).toEqual([null, null]);
+
+    // A write of its own (no transaction around it) is all or nothing.
+    expect(() => store.set('c/bad', { v: 'half-way' })).toThrow('disk trouble');
+    expect(db.prepare("SELECT count(*) AS n FROM docs WHERE path = 'c/bad'").get()).toEqual({ n: 0 });
+    // The store goes on: the next transaction is not spoiled by the last.
+    store.set('c/ok4', { v: 'fine' });
+    expect(heard.map((j) => (JSON.parse(`[${j}]`) as { doc: { id: string } }[]).map((c) => c.doc.id))).toEqual([['ok1', 'ok2'], ['ok4']]);
+    db.close();
+  });
+
   it('builds an index of the earlier form anew, from the stored documents', () => {
     const db = openDatabase(tempDir('old-index'));
     db.exec(`

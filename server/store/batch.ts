@@ -2,8 +2,9 @@
 // of the event loop wait for the next turn and then commit in one SQLite transaction:
 // one commit (and one WAL append) for all of them instead of one each.
 //
-// Each write runs in a savepoint of its own, so a write that its rules refuse or that
-// throws is undone alone and fails alone; the others commit. Every outcome is handed
+// Each write is one store write (add, set, update or delete), which runs in a savepoint
+// of its own: a write that its rules refuse or that throws is undone alone and fails
+// alone; the others commit. Every outcome is handed
 // out only after the commit (a failed commit fails them all), so a write is never
 // acknowledged before it is stored. Listeners hear of the batch's writes after the
 // commit, in commit order.
@@ -24,7 +25,11 @@ export class WriteBatcher {
 
   constructor(private readonly store: DocumentStore) {}
 
-  /** Queues a write; `done` gets its outcome once the batch has committed. */
+  /**
+   * Queues a write; `done` gets its outcome once the batch has committed. `run` makes at
+   * most one store write: that write is atomic by itself, so a run that throws has
+   * written nothing.
+   */
   write(run: () => unknown, done: (outcome: Outcome) => void): void {
     this.push({ run, done });
   }
@@ -51,7 +56,7 @@ export class WriteBatcher {
         items.forEach((item, i) => {
           if (!item.run) return;
           try {
-            outcomes[i] = { ok: true, value: this.store.transaction(item.run) };
+            outcomes[i] = { ok: true, value: item.run() };
           } catch (error) {
             outcomes[i] = { ok: false, error };
           }

@@ -102,6 +102,8 @@ export class StoreConnection {
   /** Frames waiting behind a large one. */
   private readonly deferred: { data: Buffer; isBinary: boolean }[] = [];
   private closed = false;
+  /** Whether the socket's output is held until the current run of code ends. */
+  private holding = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -473,7 +475,24 @@ export class StoreConnection {
   private sendText(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount + text.length > LIMITS.unsentOutputBytes) return this.closeForUnreadOutput();
+    this.holdOutput();
     this.ws.send(text);
+  }
+
+  /**
+   * Holds the socket's output until the end of the current run of code: the answers of one
+   * group commit (often many for one socket) leave in one write instead of one each.
+   */
+  private holdOutput(): void {
+    if (this.holding) return;
+    const raw = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!raw) return;
+    this.holding = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.holding = false;
+      raw.uncork();
+    });
   }
 
   /** Sends a frame shared with other sockets, as it is. */

@@ -129,6 +129,10 @@ export class DocumentStore {
   private readonly stmts;
   /** The writes of the open transaction, in commit order; null outside one. */
   private pending: Written[] | null = null;
+  /** Nesting level of the open transaction: 1 outermost, 0 outside one. */
+  private depth = 0;
+  /** A write of the open transaction that failed after its first statement, and its level. */
+  private spoiled: { error: unknown; depth: number } | null = null;
   /**
    * Runs its argument in a transaction (a savepoint inside one). One wrapper made once:
    * better-sqlite3 builds four functions for every `db.transaction` call, which in a
@@ -160,6 +164,7 @@ export class DocumentStore {
       remove: db.prepare('DELETE FROM docs WHERE path = ?'),
       removeField: db.prepare('DELETE FROM doc_fields WHERE parent = ? AND field = ? AND vkey = ? AND id = ?'),
       addField: db.prepare('INSERT INTO doc_fields (parent, field, vkey, id) VALUES (?, ?, ?, ?)'),
+      moveField: db.prepare('UPDATE doc_fields SET vkey = ? WHERE parent = ? AND field = ? AND vkey = ? AND id = ?'),
       exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM docs WHERE path = ?'),
       // Paths that start with "<path>/": from "<path>/" up to "<path>0", "0" following "/".
       descendants: db.prepare<[string, string], { path: string }>('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path'),
@@ -270,22 +275,39 @@ export class DocumentStore {
   transaction<T>(fn: () => T): T {
     if (this.pending !== null) {
       const mark = this.pending.length;
+      const depth = ++this.depth;
       try {
-        return this.atomic(fn) as T;
+        const result = this.atomic(fn) as T;
+        // Released: what it wrote now belongs to the enclosing level.
+        if (this.spoiled && this.spoiled.depth >= depth) this.spoiled.depth = depth - 1;
+        return result;
       } catch (e) {
         this.pending.length = mark;
+        // Rolled back: a write left half done in it is undone with it.
+        if (this.spoiled && this.spoiled.depth >= depth) this.spoiled = null;
         throw e;
+      } finally {
+        this.depth--;
       }
     }
     if (this.db.inTransaction) throw new Error('a store transaction cannot start inside a database transaction: its commit would go unheard');
     this.pending = [];
+    this.depth = 1;
+    this.spoiled = null;
     let written: Written[];
     let result: T;
     try {
-      result = this.atomic.immediate(fn) as T;
+      result = this.atomic.immediate(() => {
+        const r = fn();
+        // A write that failed half way and was not undone by a savepoint: nothing commits.
+        if (this.spoiled) throw this.spoiled.error;
+        return r;
+      }) as T;
       written = this.pending;
     } finally {
       this.pending = null;
+      this.depth = 0;
+      this.spoiled = null;
     }
     this.deliver(written);
     return result;
@@ -335,45 +357,64 @@ export class DocumentStore {
    * returns the new one (or null to delete). Listeners hear of it after the commit.
    */
   commit(path: string, next: (before: WireData | null) => WireData | null): void {
-    // A write inside someone else's database transaction would be announced before that commits.
-    if (this.pending === null && this.db.inTransaction) throw new Error('store writes inside a database transaction go through store.transaction');
+    if (this.pending === null) {
+      // A write inside someone else's database transaction would be announced before that commits.
+      if (this.db.inTransaction) throw new Error('store writes inside a database transaction go through store.transaction');
+      return this.transaction(() => this.commit(path, next));
+    }
+    // Inside a transaction a write takes no savepoint of its own: everything that can
+    // refuse it runs before its first statement, and a statement that fails after another
+    // succeeded spoils the transaction unless an enclosing savepoint undoes it.
     const { parent, id } = parentOf(path);
-    let before: WireData | null = null;
-    let after: WireData | null = null;
-    let beforeText: string | undefined;
+    const row = this.stmts.get.get(path);
+    const beforeText = row?.data;
+    const before = row ? (JSON.parse(row.data) as WireData) : null;
+    const after = next(before);
     let afterText: string | undefined;
-    this.atomic(() => {
-      const row = this.stmts.get.get(path);
-      beforeText = row?.data;
-      before = row ? (JSON.parse(row.data) as WireData) : null;
-      after = next(before);
-      if (after === null) {
-        if (before === null) return;
-        this.reindex(parent, id, before, null);
-        this.stmts.remove.run(path);
-        return;
-      }
+    if (after === null) {
+      if (before === null) return;
+    } else {
       afterText = JSON.stringify(after);
       if (afterText === beforeText) return;
       if (afterText.length > LIMITS.documentBytes / 3 && Buffer.byteLength(afterText, 'utf8') > LIMITS.documentBytes) {
         throw new StoreError('invalid-argument', `a document is at most ${LIMITS.documentBytes} bytes`);
       }
-      this.stmts.upsert.run(path, parent, id, afterText);
+    }
+    try {
+      if (afterText === undefined) this.stmts.remove.run(path);
+      else this.stmts.upsert.run(path, parent, id, afterText);
       this.reindex(parent, id, before, after);
-    });
-    if (beforeText === afterText || (before === null && after === null)) return;
-    const written: Written = { path, parent, id, before, after, afterText };
-    if (this.pending !== null) this.pending.push(written);
-    else this.deliver([written]);
+    } catch (e) {
+      this.spoiled ??= { error: e, depth: this.depth };
+      throw e;
+    }
+    this.pending.push({ path, parent, id, before, after, afterText });
   }
 
   /** Brings a document's index rows from its `before` fields to its `after` fields; unchanged fields keep their rows. */
   private reindex(parent: string, id: string, before: WireData | null, after: WireData | null): void {
-    const old = indexKeys(before);
-    const now = indexKeys(after);
-    for (const [field, key] of old) if (now.get(field) !== key) this.stmts.removeField.run(parent, field, key, id);
-    for (const [field, key] of now) if (old.get(field) !== key) this.stmts.addField.run(parent, field, key, id);
+    if (before) {
+      for (const [field, value] of Object.entries(before)) {
+        const kept = after !== null && Object.hasOwn(after, field);
+        // An update copies the fields it does not name: the same value keeps its row.
+        if (kept && after[field] === value) continue;
+        const oldKey = indexable(value) ? indexKey(equalityKey(value)) : undefined;
+        const newKey = kept && indexable(after[field]) ? indexKey(equalityKey(after[field])) : undefined;
+        if (oldKey === newKey) continue;
+        // A changed value moves its row (one statement).
+        if (oldKey !== undefined && newKey !== undefined) this.stmts.moveField.run(newKey, parent, field, oldKey, id);
+        else if (oldKey !== undefined) this.stmts.removeField.run(parent, field, oldKey, id);
+        else this.stmts.addField.run(parent, field, newKey, id);
+      }
+    }
+    if (after) {
+      for (const [field, value] of Object.entries(after)) {
+        if (before !== null && Object.hasOwn(before, field)) continue;
+        if (indexable(value)) this.stmts.addField.run(parent, field, indexKey(equalityKey(value)), id);
+      }
+    }
   }
+
 
   // ---- live queries ------------------------------------------------------
 
@@ -475,41 +516,53 @@ export class DocumentStore {
 
   /** The change one write makes to each group whose result it touches. */
   private changesOf(w: Written, sink: (g: Group, changeJson: string) => void): void {
-    const { path, parent, id, before, after, afterText } = w;
-    // One JSON text per kind of change, shared by every listener it goes to.
-    let addedJson: string | undefined;
-    let modifiedJson: string | undefined;
-    const removedJson = `{"type":"removed","id":${JSON.stringify(id)}}`;
-    const docJson = () => `{"id":${JSON.stringify(id)},"data":${afterText}}`;
-    const added = () => (addedJson ??= `{"type":"added","doc":${docJson()}}`);
-    const modified = () => (modifiedJson ??= `{"type":"modified","doc":${docJson()}}`);
-
-    const send = (g: Group, inBefore: boolean, inAfter: boolean) => {
-      const b = inBefore && before !== null && g.visible(path, before);
-      const a = inAfter && after !== null && g.visible(path, after);
-      if (b && a) sink(g, modified());
-      else if (a) sink(g, added());
-      else if (b) sink(g, removedJson);
-    };
-
-    const docSet = this.docListeners.get(path);
-    if (docSet) for (const g of docSet) send(g, true, true);
-
-    const c = this.collections.get(parent);
+    const docSet = this.docListeners.get(w.path);
+    const c = this.collections.get(w.parent);
+    // Most writes have nobody listening: they cost two map lookups.
+    if (!docSet && !c) return;
+    const texts = new ChangeTexts(w, sink);
+    if (docSet) for (const g of docSet) texts.send(g, true, true);
     if (!c) return;
-    for (const g of c.all) send(g, true, true);
+    const { before, after } = w;
+    for (const g of c.all) texts.send(g, true, true);
     for (const [field, byValue] of c.byField) {
       const bKey = before && field in before && indexable(before[field]) ? equalityKey(before[field]) : undefined;
       const aKey = after && field in after && indexable(after[field]) ? equalityKey(after[field]) : undefined;
       if (bKey !== undefined) {
         const set = byValue.get(bKey);
-        if (set) for (const g of set) send(g, true, aKey === bKey);
+        if (set) for (const g of set) texts.send(g, true, aKey === bKey);
       }
       if (aKey !== undefined && aKey !== bKey) {
         const set = byValue.get(aKey);
-        if (set) for (const g of set) send(g, false, true);
+        if (set) for (const g of set) texts.send(g, false, true);
       }
     }
+  }
+}
+
+/** The changes of one write as JSON: one text per kind of change, made once and shared by every group it goes to. */
+class ChangeTexts {
+  private addedJson: string | undefined;
+  private modifiedJson: string | undefined;
+  private removedJson: string | undefined;
+
+  constructor(
+    private readonly w: Written,
+    private readonly sink: (g: Group, changeJson: string) => void,
+  ) {}
+
+  /** Hands a group the change it sees: whether the document was and is in its result, and may be seen by it. */
+  send(g: Group, inBefore: boolean, inAfter: boolean): void {
+    const { path, before, after } = this.w;
+    const b = inBefore && before !== null && g.visible(path, before);
+    const a = inAfter && after !== null && g.visible(path, after);
+    if (b && a) this.sink(g, (this.modifiedJson ??= `{"type":"modified","doc":${this.docJson()}}`));
+    else if (a) this.sink(g, (this.addedJson ??= `{"type":"added","doc":${this.docJson()}}`));
+    else if (b) this.sink(g, (this.removedJson ??= `{"type":"removed","id":${JSON.stringify(this.w.id)}}`));
+  }
+
+  private docJson(): string {
+    return `{"id":${JSON.stringify(this.w.id)},"data":${this.w.afterText}}`;
   }
 }
 
