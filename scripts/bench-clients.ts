@@ -87,6 +87,8 @@ process.on('message', (m: Command) => {
         const stores = Array.from({ length: m.clients! }, () => new StoreClient(spreadConnection({ cookieHeader: () => cookie, sibling: () => new NodeConnection(url) })));
         // Open the sockets first: the timed part is the increments alone.
         await Promise.all(stores.map((s) => storeModule.getDoc(s.doc(m.path!))));
+        // The read took one message of each socket's allowance: 200 more fit once it is back.
+        await new Promise((r) => setTimeout(r, 50));
         const acks: number[] = [];
         const start = now();
         await Promise.all(

@@ -54,7 +54,14 @@ class Peer {
 }
 
 function spawn(script: string, args: string[]): Peer {
-  return new Peer(fork(path.join(here, script), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }));
+  const child = fork(path.join(here, script), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  // A process that fails ends the benchmark: its peers would wait for it for ever.
+  child.on('exit', (code) => {
+    if (code === 0) return;
+    console.error(`${script} stopped (exit code ${code}); the benchmark ends`);
+    process.exit(1);
+  });
+  return new Peer(child);
 }
 
 type Rows = Map<string, string>;
@@ -167,6 +174,18 @@ async function compare(): Promise<void> {
     if (have) console.log(`    before: ${b.get(row)}`);
     console.log(`    after:  ${value}`);
   }
+  console.log('  the floor: one thread writing one 300-byte frame to each of N sockets, nothing else (20 rounds)');
+  for (const f of await floor([1000, 10_000])) console.log(`    N = ${f.sockets}: median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`);
+}
+
+/** What this machine takes to write one frame to each of N sockets from one thread (bench-floor.ts). */
+function floor(sizes: number[]): Promise<{ sockets: number; median: number; p99: number }[]> {
+  return new Promise((resolve, reject) => {
+    const child = fork(path.join(here, 'bench-floor.ts'), sizes.map(String), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d));
+    child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n').map((l) => JSON.parse(l) as { sockets: number; median: number; p99: number })) : reject(new Error(`bench-floor.ts stopped (exit code ${code})`))));
+  });
 }
 
 
