@@ -67,6 +67,9 @@ export function startCheckpointer(db: DB): { stop(): Promise<void> } {
   return {
     async stop() {
       const exited = new Promise((r) => worker.once('exit', r));
+      // Held until it has stopped: an unreferenced worker would let the process end first,
+      // and whatever follows the stop (closing the database) would never run.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
