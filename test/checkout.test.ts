@@ -2,7 +2,7 @@
 // gross total, the validators and input limits, the e-mail check with its alert, the
 // reference number, the switch to the progress indicator, and clean-up.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { realText } from '../src/model/decimal.ts';
+import { realText } from '../src/model/money.ts';
 import { paths } from '../src/model/records.ts';
 import type { AlertSpec } from '../src/platform/alert.ts';
 import { loadPublicSettings } from '../src/platform/config.ts';

@@ -10,7 +10,7 @@
 // is built and sent by the server from the stored order.
 
 import { reopenHome, type ScreenArgs } from '../app/routes.ts';
-import { realText } from '../model/decimal.ts';
+import { realText } from '../model/money.ts';
 import { readCartItem, text } from '../model/readers.ts';
 import { Collections, Fields, paths } from '../model/records.ts';
 import { showAlert } from '../platform/alert.ts';
