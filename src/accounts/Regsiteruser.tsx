@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { AccountBackground, BarText, BottomBar, BrandButton } from './AccountLayout.tsx';
-import { FormField } from '../widgets/FormField.tsx';
+import { FieldList } from '../widgets/FormField.tsx';
 import { BRAND_MAGENTA, BRAND_RED } from '../model/palette.ts';
 import { _RegsiteruserState, DOCUMENT_LINKS, REGISTER_FIELDS, REGISTER_TEXTS, type RegisterField } from './RegsiteruserState.ts';
 
@@ -34,7 +34,6 @@ const AUTOCOMPLETE: Record<RegisterField, string> = {
 
 export function Regsiteruser(props: ScreenArgs['Regsiteruser']) {
   const state = useScreenState(() => new _RegsiteruserState(), props);
-  const holders = state.holders();
   return (
     <AccountBackground testId="register-screen">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
@@ -69,20 +68,7 @@ export function Regsiteruser(props: ScreenArgs['Regsiteruser']) {
                 WebkitMaskPosition: 'center',
               }}
             />
-            {REGISTER_FIELDS.map((f) => (
-              <FormField
-                key={f.field}
-                name={f.field}
-                label={f.label}
-                icon={ICONS[f.field]}
-                value={holders[f.field].text}
-                onChange={(t) => state.setText(f.field, t)}
-                error={state.formkey.errorOf(f.field)}
-                keyboard={f.keyboard}
-                obscured={f.obscured}
-                autoComplete={AUTOCOMPLETE[f.field]}
-              />
-            ))}
+            <FieldList fields={REGISTER_FIELDS} form={state} icons={ICONS} autoComplete={AUTOCOMPLETE} />
             <BrandButton text={REGISTER_TEXTS.register} onClick={() => void state.register()} testId="register-button" />
           </Box>
         ) : (

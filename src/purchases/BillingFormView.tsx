@@ -12,7 +12,7 @@ import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BRAND_MAGENTA } from '../model/palette.ts';
-import { FormField } from '../widgets/FormField.tsx';
+import { FieldList } from '../widgets/FormField.tsx';
 import { BILLING_TEXTS, type BillingField, type BillingFormState } from './BillingFormState.ts';
 
 const ICONS: Record<BillingField, ReactNode> = {
@@ -44,7 +44,6 @@ interface Props {
 }
 
 export function BillingFormView({ state, testId }: Props) {
-  const holders = state.holders();
   return (
     <Box
       component="form"
@@ -57,21 +56,7 @@ export function BillingFormView({ state, testId }: Props) {
         {BILLING_TEXTS.banner}
       </Typography>
       <Box sx={{ px: 2, pb: 3, maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {state.fields.map((f) => (
-          <FormField
-            key={f.field}
-            look="panel"
-            name={f.field}
-            label={f.label}
-            icon={ICONS[f.field]}
-            value={holders[f.field].text}
-            onChange={(t) => state.setText(f.field, t)}
-            error={state.formkey.errorOf(f.field)}
-            keyboard={f.keyboard}
-            counter={f.maxLength}
-            autoComplete={AUTOCOMPLETE[f.field]}
-          />
-        ))}
+        <FieldList fields={state.fields} form={state} icons={ICONS} autoComplete={AUTOCOMPLETE} look="panel" />
         <Button
           variant="contained"
           disableElevation

@@ -138,3 +138,49 @@ export function FormField({ name, label, icon, value, onChange, error, keyboard,
     </FormControl>
   );
 }
+
+/** One field of a form, as its screen state lists them. */
+export interface FieldSpec<F extends string> {
+  field: F;
+  label: string;
+  keyboard: Keyboard;
+  obscured?: boolean;
+  /** The longest text the field takes: a counter shows under it. */
+  maxLength?: number;
+}
+
+/** What a list of fields needs of its screen state. */
+export interface FieldsForm<F extends string> {
+  holders(): Record<F, { text: string }>;
+  setText(field: F, text: string): void;
+  readonly formkey: { errorOf(field: F): string | null };
+}
+
+interface FieldListProps<F extends string> {
+  fields: readonly FieldSpec<F>[];
+  form: FieldsForm<F>;
+  icons: Record<F, ReactNode>;
+  autoComplete: Record<F, string>;
+  look?: FieldLook;
+}
+
+/** A form's fields, top to bottom, each showing its holder's text and the form's message for it. */
+export function FieldList<F extends string>({ fields, form, icons, autoComplete, look }: FieldListProps<F>) {
+  const holders = form.holders();
+  return fields.map((f) => (
+    <FormField
+      key={f.field}
+      look={look}
+      name={f.field}
+      label={f.label}
+      icon={icons[f.field]}
+      value={holders[f.field].text}
+      onChange={(t) => form.setText(f.field, t)}
+      error={form.formkey.errorOf(f.field)}
+      keyboard={f.keyboard}
+      obscured={f.obscured}
+      counter={f.maxLength}
+      autoComplete={autoComplete[f.field]}
+    />
+  ));
+}
