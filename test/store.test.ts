@@ -25,6 +25,7 @@ import { eventually, signedInUser, type TestUser } from './support/clients.ts';
 import { sampleProduct } from './support/purchases.ts';
 import { openDatabase } from '../server/store/db.ts';
 import { DocumentStore } from '../server/store/documents.ts';
+import { WriteBatcher, type Outcome } from '../server/store/batch.ts';
 import { tempDir } from './support/temp.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -399,8 +400,41 @@ describe('stored data', () => {
       for (const { field, value } of expected) expect(found(field, value), `${step}: ${field}`).toEqual(['d']);
     }
     expect(found('b', 'x')).toEqual([]);
+    // A row missing from the index is made again when its field changes.
+    store['db'].prepare("DELETE FROM doc_fields WHERE parent = 'c' AND id = 'd' AND field = 'a'").run();
+    store.update('c/d', { a: 8 });
+    expect(found('a', 8)).toEqual(['d']);
     store.delete('c/d');
     expect(rows()).toEqual([]);
+  });
+
+  it('keeps an increment past the largest double a double, found by its value like any other', () => {
+    server.store.set('products/huge', product({ cat: 'huge', sold: { $double: '1e308' } }));
+    server.store.update('products/huge', { sold: { $inc: { $double: '1e308' } } });
+    expect(server.store.getDoc('products/huge')!.sold).toEqual({ $double: 'Infinity' });
+    const byValue = (v: unknown) => server.store.query({ kind: 'query', path: 'products', where: ['sold', '==', v as number] }).map((d) => d.id);
+    expect(byValue({ $double: 'Infinity' })).toEqual(['huge']);
+    server.store.update('products/huge', { sold: 5 });
+    expect(byValue(5)).toEqual(['huge']);
+    server.store.delete('products/huge');
+  });
+
+  it('fails only the write whose statement failed when a batch is spoiled, and commits the others', async () => {
+    const db = openDatabase(tempDir('batch-spoiled'));
+    const store = new DocumentStore(db);
+    db.exec(`CREATE TRIGGER half_way BEFORE INSERT ON doc_fields WHEN NEW.vkey LIKE '%half-way%' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const batcher = new WriteBatcher(store);
+    const write = (run: () => unknown) => new Promise<Outcome>((done) => batcher.write(run, done));
+    // Queued in one turn: one batch.
+    const outcomes = await Promise.all([
+      write(() => store.set('c/a', { v: 'fine' })),
+      write(() => store.set('c/bad', { v: 'half-way' })),
+      write(() => { throw new StoreError('permission-denied', 'refused'); }),
+      write(() => store.set('c/b', { v: 'fine' })),
+    ]);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : (o.error as Error).message))).toEqual(['ok', 'disk trouble', 'refused', 'ok']);
+    expect(['c/a', 'c/bad', 'c/b'].map((p) => store.getDoc(p) !== null)).toEqual([true, false, true]);
+    db.close();
   });
 
   it('commits nothing of a transaction in which a write failed half way, unless a savepoint around it undid it', () => {

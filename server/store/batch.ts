@@ -2,12 +2,13 @@
 // of the event loop wait for the next turn and then commit in one SQLite transaction:
 // one commit (and one WAL append) for all of them instead of one each.
 //
-// Each write is one store write (add, set, update or delete), which runs in a savepoint
-// of its own: a write that its rules refuse or that throws is undone alone and fails
-// alone; the others commit. Every outcome is handed
-// out only after the commit (a failed commit fails them all), so a write is never
-// acknowledged before it is stored. Listeners hear of the batch's writes after the
-// commit, in commit order.
+// Each write is one store write (add, set, update or delete). A write that its rules or
+// checks refuse is refused before its first statement and fails alone; the others commit.
+// A statement that fails (the database itself in trouble) spoils the batch's transaction:
+// then every write of the batch is run again in a transaction of its own, so a write that
+// keeps failing fails alone as well. Every outcome is handed out only after its commit,
+// so a write is never acknowledged before it is stored. Listeners hear of the batch's
+// writes after the commit, in commit order.
 
 import type { DocumentStore } from './documents.ts';
 
@@ -50,24 +51,23 @@ export class WriteBatcher {
     const items = this.queue;
     this.queue = [];
     this.scheduled = false;
-    const outcomes: Outcome[] = new Array<Outcome>(items.length);
+    let outcomes: Outcome[];
     try {
-      this.store.transaction(() => {
-        items.forEach((item, i) => {
-          if (!item.run) return;
-          try {
-            outcomes[i] = { ok: true, value: item.run() };
-          } catch (error) {
-            outcomes[i] = { ok: false, error };
-          }
-        });
-      });
-    } catch (error) {
-      // The commit failed: nothing of the batch is stored.
-      items.forEach((item, i) => {
-        if (item.run) outcomes[i] = { ok: false, error };
-      });
+      outcomes = this.store.transaction(() => items.map((item) => attempt(item, (run) => run())));
+    } catch {
+      // Nothing of the batch is stored: each write again, alone.
+      outcomes = items.map((item) => attempt(item, (run) => this.store.transaction(run)));
     }
     items.forEach((item, i) => item.done(outcomes[i]));
+  }
+}
+
+/** Runs one item's write through `how`; a refused write fails alone. */
+function attempt(item: Item, how: (run: () => unknown) => unknown): Outcome {
+  if (!item.run) return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: how(item.run) };
+  } catch (error) {
+    return { ok: false, error };
   }
 }

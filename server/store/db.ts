@@ -64,9 +64,10 @@ export function startCheckpointer(db: DB): { stop(): Promise<void> } {
   });
   worker.unref();
   worker.on('error', (e) => console.error('store: the checkpointer stopped:', e.message));
+  // Known from the start: a worker that stopped by itself, or a second stop, waits for nothing.
+  const exited = new Promise((r) => worker.once('exit', r));
   return {
     async stop() {
-      const exited = new Promise((r) => worker.once('exit', r));
       // Held until it has stopped: an unreferenced worker would let the process end first,
       // and whatever follows the stop (closing the database) would never run.
       worker.ref();

@@ -163,7 +163,8 @@ export class DocumentStore {
       upsert: db.prepare('INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data'),
       remove: db.prepare('DELETE FROM docs WHERE path = ?'),
       removeField: db.prepare('DELETE FROM doc_fields WHERE parent = ? AND field = ? AND vkey = ? AND id = ?'),
-      addField: db.prepare('INSERT INTO doc_fields (parent, field, vkey, id) VALUES (?, ?, ?, ?)'),
+      // A row already there (an index left behind by an earlier fault) stays as it is.
+      addField: db.prepare('INSERT OR IGNORE INTO doc_fields (parent, field, vkey, id) VALUES (?, ?, ?, ?)'),
       moveField: db.prepare('UPDATE doc_fields SET vkey = ? WHERE parent = ? AND field = ? AND vkey = ? AND id = ?'),
       exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM docs WHERE path = ?'),
       // Paths that start with "<path>/": from "<path>/" up to "<path>0", "0" following "/".
@@ -334,7 +335,8 @@ export class DocumentStore {
           const byNum = numberOf(by) ?? 0;
           const bothInts = kindOf(by) === 'integer' && (before[field] === undefined || kindOf(before[field]) === 'integer');
           const sum = cur + byNum;
-          after[field] = bothInts && Number.isSafeInteger(sum) ? sum : Number.isInteger(sum) ? { $double: String(sum) } : sum;
+          // A whole or non-finite double keeps its form: JSON would make 1e308 + 1e308 a null.
+          after[field] = bothInts && Number.isSafeInteger(sum) ? sum : Number.isInteger(sum) || !Number.isFinite(sum) ? { $double: String(sum) } : sum;
         } else {
           after[field] = value;
         }
@@ -363,8 +365,9 @@ export class DocumentStore {
       return this.transaction(() => this.commit(path, next));
     }
     // Inside a transaction a write takes no savepoint of its own: everything that can
-    // refuse it runs before its first statement, and a statement that fails after another
-    // succeeded spoils the transaction unless an enclosing savepoint undoes it.
+    // refuse it runs before its first statement, and a statement that fails spoils the
+    // transaction (it may have followed another that succeeded) unless an enclosing
+    // savepoint undoes it.
     const { parent, id } = parentOf(path);
     const row = this.stmts.get.get(path);
     const beforeText = row?.data;
@@ -401,9 +404,10 @@ export class DocumentStore {
         const oldKey = indexable(value) ? indexKey(equalityKey(value)) : undefined;
         const newKey = kept && indexable(after[field]) ? indexKey(equalityKey(after[field])) : undefined;
         if (oldKey === newKey) continue;
-        // A changed value moves its row (one statement).
-        if (oldKey !== undefined && newKey !== undefined) this.stmts.moveField.run(newKey, parent, field, oldKey, id);
-        else if (oldKey !== undefined) this.stmts.removeField.run(parent, field, oldKey, id);
+        // A changed value moves its row (one statement); a row that is not there is made.
+        if (oldKey !== undefined && newKey !== undefined) {
+          if (this.stmts.moveField.run(newKey, parent, field, oldKey, id).changes === 0) this.stmts.addField.run(parent, field, newKey, id);
+        } else if (oldKey !== undefined) this.stmts.removeField.run(parent, field, oldKey, id);
         else this.stmts.addField.run(parent, field, newKey, id);
       }
     }
