@@ -25,7 +25,7 @@ import { eventually, signedInUser, type TestUser } from './support/clients.ts';
 import { sampleProduct } from './support/purchases.ts';
 import { openDatabase } from '../server/store/db.ts';
 import { DocumentStore } from '../server/store/documents.ts';
-import { WriteBatcher, type Outcome } from '../server/store/batch.ts';
+import { WriteBatcher, type Outcome as WriteOutcome } from '../server/store/batch.ts';
 import { tempDir } from './support/temp.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -424,7 +424,7 @@ describe('stored data', () => {
     const store = new DocumentStore(db);
     db.exec(`CREATE TRIGGER half_way BEFORE INSERT ON doc_fields WHEN NEW.vkey LIKE '%half-way%' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
     const batcher = new WriteBatcher(store);
-    const write = (run: () => unknown) => new Promise<Outcome>((done) => batcher.write(run, done));
+    const write = (run: () => unknown) => new Promise<WriteOutcome>((done) => batcher.write(run, done));
     // Queued in one turn: one batch.
     const outcomes = await Promise.all([
       write(() => store.set('c/a', { v: 'fine' })),
