@@ -8,7 +8,7 @@ import { BILLING_FIELDS } from '../src/purchases/FormsendState.ts';
 import { signedInUser, type TestUser } from '../test/support/clients.ts';
 import { BILLING, orderRecord as order, ticketRecord as ticket } from '../test/support/purchases.ts';
 import type { TestServer } from '../test/support/server.ts';
-import { pushScreen, screenshot, phoneWithSession, startBrowserTest } from './support/browser.ts';
+import { pushScreen, settledScreenshot, phoneWithSession, startBrowserTest } from './support/browser.ts';
 
 let env: Awaited<ReturnType<typeof startBrowserTest>>;
 let server: TestServer;
@@ -53,11 +53,7 @@ const routeNames = (on: Page = page) => on.locator('[data-route]').evaluateAll((
 const field = (name: string) => top('Formsend').getByTestId(`field-${name}`);
 const message = (name: string) => top('Formsend').getByTestId(`error-${name}`);
 
-/** A screenshot once the transitions and ripples on the page have ended (endless ones, such as a progress indicator, go on). */
-async function shot(on: Page, name: string): Promise<void> {
-  await on.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
-  await screenshot(on, name);
-}
+const shot = settledScreenshot;
 
 async function openCheckout(): Promise<Locator> {
   await pushScreen(page, { screen: 'Formsend', args: { uid: buyer.uid, dis: '0' } });

@@ -153,6 +153,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
+/** A screenshot once the transitions and ripples on the page have ended (endless ones, such as a progress indicator, go on). */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
+  await screenshot(page, name);
+}
+
 /** A server and a browser for one test file. */
 export async function startBrowserTest(overrides: Parameters<typeof startTestServer>[0] = {}): Promise<{ server: TestServer; browser: Browser; stop(): Promise<void> }> {
   const [server, browser] = await Promise.all([startTestServer(overrides), launchBrowser()]);

@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import { recipients, waitForMail, type ParsedMail } from '../../test/support/mailbox.ts';
 import { BILLING } from '../../test/support/purchases.ts';
 import type { TestServer } from '../../test/support/server.ts';
-import { animationsEnded, routeNames as routesOn, screenshot, topLayer } from './browser.ts';
+import { animationsEnded, routeNames as routesOn, settledScreenshot, topLayer } from './browser.ts';
 
 /** The steps on the phone `page()` gives (read at each step: the page may be opened after this is made). */
 export function paymentSteps(page: () => Page) {
@@ -21,10 +21,7 @@ export function paymentSteps(page: () => Page) {
   const plans = () => shell().locator('[data-screen="Subs"]');
 
   /** A screenshot once the transitions on the page have ended (endless ones go on). */
-  async function shot(name: string): Promise<void> {
-    await page().waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
-    await screenshot(page(), name);
-  }
+  const shot = (name: string) => settledScreenshot(page(), name);
 
   /** The billing texts typed into the form of the screen on top, then PROCEED. */
   async function fillAndProceed(screen: string): Promise<void> {

@@ -7,13 +7,14 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { Box, CircularProgress, IconButton } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ScreenArgs } from '../app/routes.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
 import { AccountBackground, BarText, BottomBar, BrandButton } from './AccountLayout.tsx';
+import { BusyIndicator } from '../widgets/BusyIndicator.tsx';
 import { FieldList } from '../widgets/FormField.tsx';
-import { BRAND_MAGENTA, BRAND_RED } from '../model/palette.ts';
+import { BRAND_RED } from '../model/palette.ts';
 import { _RegsiteruserState, DOCUMENT_LINKS, REGISTER_FIELDS, REGISTER_TEXTS, type RegisterField } from './RegsiteruserState.ts';
 
 const ICONS: Record<RegisterField, ReactNode> = {
@@ -72,13 +73,7 @@ export function Regsiteruser(props: ScreenArgs['Regsiteruser']) {
             <BrandButton text={REGISTER_TEXTS.register} onClick={() => void state.register()} testId="register-button" />
           </Box>
         ) : (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress
-              data-testid="register-progress"
-              enableTrackSlot
-              sx={{ color: BRAND_MAGENTA, '& .MuiCircularProgress-track': { stroke: 'rgba(200,200,200,0.3)' } }}
-            />
-          </Box>
+          <BusyIndicator testId="register-progress" />
         )}
       </Box>
       <BottomBar testId="document-bar">

@@ -1,10 +1,10 @@
 // The checkout form: the link bar in the app bar; over the background picture the
 // billing form, or the progress indicator in its place once the payment has been started.
 
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ScreenArgs } from '../app/routes.ts';
-import { BRAND_MAGENTA } from '../model/palette.ts';
 import { useScreenState } from '../platform/useScreenState.ts';
+import { BusyIndicator } from '../widgets/BusyIndicator.tsx';
 import { LinkBar } from '../widgets/LinkBar.tsx';
 import { BACKGROUND } from '../widgets/pictures.ts';
 import { ScreenAppBar } from '../widgets/ScreenAppBar.tsx';
@@ -20,13 +20,7 @@ export function Formsend(props: ScreenArgs['Formsend']) {
         {state.shownform ? (
           <BillingFormView state={state} testId="checkout" />
         ) : (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress
-              data-testid="checkout-progress"
-              enableTrackSlot
-              sx={{ color: BRAND_MAGENTA, '& .MuiCircularProgress-track': { stroke: 'rgba(200,200,200,0.3)' } }}
-            />
-          </Box>
+          <BusyIndicator testId="checkout-progress" />
         )}
       </Box>
     </Box>
